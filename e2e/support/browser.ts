@@ -1,0 +1,56 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { findChromium } from './chromium';
+
+// This machine has no internet: Chromium's own background traffic only produces noise.
+const _ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: _ARGS });
+}
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors seen by the page. */
+  errors: string[];
+  /** Every console line, in order. */
+  consoleLines: string[];
+}
+
+export async function openSession(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<Session> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1280, height: 720 },
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    consoleLines.push(message.text());
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return { context, page, errors, consoleLines };
+}
+
+/** Address of the test server that serves the built harness pages. */
+export function harnessUrl(page: string): string {
+  return new URL(page, inject('harnessBase')).href;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    harnessBase: string;
+  }
+}

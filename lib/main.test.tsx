@@ -1,0 +1,18 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, expect, it } from 'vitest';
+import { Scaffold, VideoListkey } from './globals';
+import { OrlinVideosApp } from './main';
+import { VideoListWidgetState } from './videoList/videoList';
+
+afterEach(cleanup);
+
+it('shows the titled home screen with an empty task title, the handles resolving to it', () => {
+  document.title = 'something';
+  const view = render(<OrlinVideosApp />);
+  expect(view.getByText('Tamsu Orlin videos')).toBeTruthy();
+  expect(document.title).toBe('');
+  expect(document.documentElement.lang).toBe('en-US');
+  expect(view.getByText('No results')).toBeTruthy();
+  expect(VideoListkey.current).toBeInstanceOf(VideoListWidgetState);
+  expect(Scaffold.current).not.toBeNull();
+});

@@ -1,0 +1,46 @@
+/** The application frame: task title, theme, locale, and the home screen. */
+import { Component, render, type ComponentChild } from 'preact';
+import { applyTheme, type ThemeData } from './theme';
+import './base.css';
+
+export interface Locale {
+  languageCode: string;
+  countryCode: string;
+}
+
+export interface MaterialAppProps {
+  /** The name the platform shows for the running task. */
+  title: string;
+  theme: ThemeData;
+  supportedLocales: readonly Locale[];
+  home: ComponentChild;
+}
+
+export class MaterialApp extends Component<MaterialAppProps> {
+  override componentDidMount(): void {
+    this._applyFrame();
+  }
+
+  override componentDidUpdate(): void {
+    this._applyFrame();
+  }
+
+  private _applyFrame(): void {
+    const { title, theme, supportedLocales } = this.props;
+    document.title = title;
+    const locale = supportedLocales[0];
+    if (locale) document.documentElement.lang = `${locale.languageCode}-${locale.countryCode}`;
+    applyTheme(theme);
+  }
+
+  override render(): ComponentChild {
+    return <div class="app">{this.props.home}</div>;
+  }
+}
+
+/** Runs `app` as the page's root view, in the `#app` element. */
+export function runApp(app: ComponentChild, root?: HTMLElement): void {
+  const host = root ?? document.getElementById('app') ?? document.body;
+  host.classList.add('app-root');
+  render(app, host);
+}

@@ -1,0 +1,194 @@
+/**
+ * Focus handles over DOM focus.
+ *
+ * Primary focus is `document.activeElement`; the root of the focus tree is `document.body`
+ * (nothing focused). Requests are queued and applied together: after the key event being
+ * dispatched has reached every listener, or at the end of the current task outside a key
+ * event. The last request wins, except that a request for the node that already holds primary
+ * focus changes nothing and cancels nothing.
+ */
+
+type FocusListener = () => void;
+
+type _Request = { node: FocusNode; kind: 'focus' | 'unfocus' | 'autofocus' };
+
+let _pending: _Request | null = null;
+let _batchDepth = 0;
+let _flushQueued = false;
+/** The node that last held primary focus; autofocus defers to it while it is still shown. */
+let _lastFocused: FocusNode | null = null;
+
+const _watched = new Set<FocusNode>();
+let _domListening = false;
+let _notifyQueued = false;
+
+function _activeElement(): Element | null {
+  const active = document.activeElement;
+  return active && active !== document.body && active !== document.documentElement ? active : null;
+}
+
+/** True when no element holds focus: focus rests on the root. */
+export function primaryFocusIsRoot(): boolean {
+  return _activeElement() === null;
+}
+
+function _scheduleFlush(): void {
+  if (_batchDepth > 0 || _flushQueued) return;
+  _flushQueued = true;
+  queueMicrotask(() => {
+    _flushQueued = false;
+    if (_batchDepth === 0) _flushFocusRequests();
+  });
+}
+
+function _flushFocusRequests(): void {
+  const request = _pending;
+  _pending = null;
+  if (!request) return;
+  const { node, kind } = request;
+  if (kind === 'unfocus') {
+    if (node.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
+    return;
+  }
+  if (kind === 'autofocus' && !_autofocusAllowed()) return;
+  const element = node.element;
+  if (!element || !element.isConnected) return;
+  element.focus({ preventScroll: true });
+}
+
+function _autofocusAllowed(): boolean {
+  if (!primaryFocusIsRoot()) return false;
+  const last = _lastFocused?.element;
+  return !last || !last.isConnected;
+}
+
+/**
+ * Runs `body` with focus requests held back; they are applied, the last one winning, when the
+ * outermost batch ends. The key stream wraps each event's dispatch in one.
+ */
+export function batchFocusRequests(body: () => void): void {
+  _batchDepth++;
+  try {
+    body();
+  } finally {
+    _batchDepth--;
+    if (_batchDepth === 0) _flushFocusRequests();
+  }
+}
+
+function _onDomFocusChange(): void {
+  const active = _activeElement();
+  const node = active && _nodeOfElement.get(active);
+  if (node) _lastFocused = node;
+  // focusout and focusin of one move both land here; notify once both have happened.
+  if (_notifyQueued) return;
+  _notifyQueued = true;
+  queueMicrotask(() => {
+    _notifyQueued = false;
+    for (const node of [..._watched]) node._notifyIfChanged();
+  });
+}
+
+function _listenToDom(): void {
+  if (_domListening) return;
+  _domListening = true;
+  document.addEventListener('focusin', _onDomFocusChange, true);
+  document.addEventListener('focusout', _onDomFocusChange, true);
+}
+
+const _nodeOfElement = new WeakMap<Element, FocusNode>();
+
+/** A focus handle bound to one DOM element through the `attach` ref callback. */
+export class FocusNode {
+  private _element: HTMLElement | null = null;
+  private _listeners: FocusListener[] = [];
+  private _lastHasFocus = false;
+
+  constructor(readonly debugLabel?: string) {}
+
+  /** Ref callback: binds the handle to its element (or unbinds it with null). */
+  readonly attach = (element: HTMLElement | null): void => {
+    if (element === this._element) return;
+    if (this._element && _nodeOfElement.get(this._element) === this) {
+      _nodeOfElement.delete(this._element);
+    }
+    this._element = element;
+    if (element) {
+      _listenToDom();
+      _nodeOfElement.set(element, this);
+      if (!element.hasAttribute('tabindex') && !(element instanceof HTMLButtonElement)) {
+        element.tabIndex = -1;
+      }
+    }
+  };
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  /** Whether this handle's element, or anything inside it, holds primary focus. */
+  get hasFocus(): boolean {
+    const active = _activeElement();
+    return !!active && !!this._element && this._element.contains(active);
+  }
+
+  /** Whether this handle's own element holds primary focus. */
+  get hasPrimaryFocus(): boolean {
+    const active = _activeElement();
+    return !!active && active === this._element;
+  }
+
+  requestFocus(): void {
+    if (this.hasPrimaryFocus) return;
+    _pending = { node: this, kind: 'focus' };
+    _scheduleFlush();
+  }
+
+  /** Takes focus only if nothing holds it when the request is applied and no other request is pending. */
+  autofocus(): void {
+    if (_pending) return;
+    _pending = { node: this, kind: 'autofocus' };
+    _scheduleFlush();
+  }
+
+  /** Gives up focus, which then rests on the root; withdraws a pending request for this node. */
+  unfocus(): void {
+    if (!this.hasFocus) {
+      if (_pending?.node === this && _pending.kind !== 'unfocus') _pending = null;
+      return;
+    }
+    _pending = { node: this, kind: 'unfocus' };
+    _scheduleFlush();
+  }
+
+  /** Calls `listener` whenever `hasFocus` changes; returns the unsubscribe. */
+  addListener(listener: FocusListener): () => void {
+    _listenToDom();
+    if (this._listeners.length === 0) {
+      this._lastHasFocus = this.hasFocus;
+      _watched.add(this);
+    }
+    this._listeners.push(listener);
+    return () => {
+      const i = this._listeners.indexOf(listener);
+      if (i >= 0) this._listeners.splice(i, 1);
+      if (this._listeners.length === 0) _watched.delete(this);
+    };
+  }
+
+  /** @internal */
+  _notifyIfChanged(): void {
+    const now = this.hasFocus;
+    if (now === this._lastHasFocus) return;
+    this._lastHasFocus = now;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Drops listeners and any pending request; the handle may not be used afterwards. */
+  dispose(): void {
+    if (_pending?.node === this) _pending = null;
+    this._listeners = [];
+    _watched.delete(this);
+    if (_lastFocused === this) _lastFocused = null;
+  }
+}

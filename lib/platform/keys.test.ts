@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { FocusNode } from './focus';
+import { LogicalKeyboardKey as K, RawKeyboard, logicalKeyOf, type RawKeyEvent } from './keys';
+
+describe('logicalKeyOf', () => {
+  it.each([
+    [{ key: 'ArrowUp', code: 'ArrowUp', keyCode: 38 }, K.arrowUp],
+    [{ key: 'ArrowDown', code: 'ArrowDown', keyCode: 40 }, K.arrowDown],
+    [{ key: 'ArrowLeft', code: 'ArrowLeft', keyCode: 37 }, K.arrowLeft],
+    [{ key: 'ArrowRight', code: 'ArrowRight', keyCode: 39 }, K.arrowRight],
+    [{ key: 'Unidentified', code: '', keyCode: 40 }, K.arrowDown],
+    [{ key: '', code: '', keyCode: 37 }, K.arrowLeft],
+    [{ key: 'Enter', code: 'Enter', keyCode: 13 }, K.select],
+    [{ key: 'Select', code: '', keyCode: 0 }, K.select],
+    [{ key: 'Unidentified', code: '', keyCode: 23 }, K.select],
+    [{ key: 'Enter', code: 'NumpadEnter', keyCode: 13 }, K.enter],
+  ])('maps %o', (event, expected) => {
+    expect(logicalKeyOf(event)).toBe(expected);
+  });
+
+  it('carries the HID usages of the remote keys', () => {
+    expect(
+      [K.select, K.enter, K.arrowRight, K.arrowLeft, K.arrowDown, K.arrowUp].map(
+        (k) => k.usbHidUsage,
+      ),
+    ).toEqual([0x77, 0x28, 0x4f, 0x50, 0x51, 0x52]);
+  });
+
+  it('gives other keys one interned identity each, outside the remote table', () => {
+    const a = logicalKeyOf({ key: 'MediaPlayPause', code: '', keyCode: 179 });
+    expect(a).toBe(logicalKeyOf({ key: 'MediaPlayPause', code: '', keyCode: 179 }));
+    expect(a).not.toBe(logicalKeyOf({ key: 'MediaTrackNext', code: '', keyCode: 176 }));
+    expect(Object.values(K)).not.toContain(a);
+  });
+});
+
+describe('RawKeyboard', () => {
+  function press(keyboard: RawKeyboard, key: string, type: 'keydown' | 'keyup' = 'keydown') {
+    const event = new KeyboardEvent(type, { key, cancelable: true });
+    keyboard.handleBrowserEvent(event);
+    return event;
+  }
+
+  it('runs listeners in registration order with focus requests applied after all of them', () => {
+    const keyboard = new RawKeyboard();
+    const a = new FocusNode('a');
+    const b = new FocusNode('b');
+    for (const node of [a, b]) {
+      const element = document.createElement('div');
+      document.body.appendChild(element);
+      node.attach(element);
+    }
+    const heard: string[] = [];
+    keyboard.addListener((event) => {
+      heard.push(`first ${event.type} ${event.logicalKey.keyLabel}`);
+      a.requestFocus();
+    });
+    keyboard.addListener(() => {
+      heard.push(`second sees focus applied: ${a.hasFocus}`);
+      b.requestFocus();
+    });
+    press(keyboard, 'ArrowDown');
+    expect(heard).toEqual(['first down Arrow Down', 'second sees focus applied: false']);
+    expect(b.hasPrimaryFocus).toBe(true);
+  });
+
+  it('suppresses the browser handling of remote keys, but not inside a text field', () => {
+    const keyboard = new RawKeyboard();
+    const events: RawKeyEvent[] = [];
+    keyboard.addListener((event) => events.push(event));
+    expect(press(keyboard, 'ArrowDown').defaultPrevented).toBe(true);
+    expect(press(keyboard, 'Enter', 'keyup').defaultPrevented).toBe(true);
+    expect(press(keyboard, 'a').defaultPrevented).toBe(false);
+
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    const inField = new KeyboardEvent('keydown', { key: 'ArrowLeft', cancelable: true });
+    Object.defineProperty(inField, 'target', { value: input });
+    keyboard.handleBrowserEvent(inField);
+    expect(inField.defaultPrevented).toBe(false);
+    expect(events.map((e) => [e.type, e.key, e.inTextField])).toEqual([
+      ['down', 'ArrowDown', false],
+      ['up', 'Enter', false],
+      ['down', 'a', false],
+      ['down', 'ArrowLeft', true],
+    ]);
+  });
+
+  it('stops delivering to a listener removed during the same event', () => {
+    const keyboard = new RawKeyboard();
+    const heard: string[] = [];
+    let stopSecond = () => {};
+    keyboard.addListener(() => {
+      heard.push('first');
+      stopSecond();
+    });
+    stopSecond = keyboard.addListener(() => heard.push('second'));
+    press(keyboard, 'ArrowUp');
+    press(keyboard, 'ArrowUp');
+    expect(heard).toEqual(['first', 'first']);
+  });
+});

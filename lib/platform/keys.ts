@@ -1,0 +1,161 @@
+/**
+ * The process-wide stream of raw key events, with logical keys identified by their USB HID
+ * keyboard-page usages.
+ */
+import { batchFocusRequests } from './focus';
+
+/** A logical key. Instances are interned: compare them with `===`. */
+export interface LogicalKey {
+  /** USB HID usage (keyboard page), 0 for keys the system gives no usage. */
+  readonly usbHidUsage: number;
+  readonly keyLabel: string;
+}
+
+const _interned = new Map<string, LogicalKey>();
+
+function _key(keyLabel: string, usbHidUsage = 0): LogicalKey {
+  let key = _interned.get(keyLabel);
+  if (!key) {
+    key = Object.freeze({ usbHidUsage, keyLabel });
+    _interned.set(keyLabel, key);
+  }
+  return key;
+}
+
+export const LogicalKeyboardKey = {
+  select: _key('Select', 0x77),
+  enter: _key('Enter', 0x28),
+  arrowRight: _key('Arrow Right', 0x4f),
+  arrowLeft: _key('Arrow Left', 0x50),
+  arrowDown: _key('Arrow Down', 0x51),
+  arrowUp: _key('Arrow Up', 0x52),
+} as const;
+
+// Legacy TV engines report arrows only through keyCode.
+const _byKeyCode: Record<number, LogicalKey> = {
+  37: LogicalKeyboardKey.arrowLeft,
+  38: LogicalKeyboardKey.arrowUp,
+  39: LogicalKeyboardKey.arrowRight,
+  40: LogicalKeyboardKey.arrowDown,
+  // Android TV's DPAD_CENTER.
+  23: LogicalKeyboardKey.select,
+};
+
+const _byKey: Record<string, LogicalKey> = {
+  ArrowUp: LogicalKeyboardKey.arrowUp,
+  ArrowDown: LogicalKeyboardKey.arrowDown,
+  ArrowLeft: LogicalKeyboardKey.arrowLeft,
+  ArrowRight: LogicalKeyboardKey.arrowRight,
+  Up: LogicalKeyboardKey.arrowUp,
+  Down: LogicalKeyboardKey.arrowDown,
+  Left: LogicalKeyboardKey.arrowLeft,
+  Right: LogicalKeyboardKey.arrowRight,
+  // TV remotes send OK as Enter; taking it as select keeps every control pressable.
+  Enter: LogicalKeyboardKey.select,
+  Select: LogicalKeyboardKey.select,
+};
+
+type _BrowserKey = Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>;
+
+/** Maps a browser keyboard event to its logical key. */
+export function logicalKeyOf(event: _BrowserKey): LogicalKey {
+  if (event.code === 'NumpadEnter') return LogicalKeyboardKey.enter;
+  const byKey = _byKey[event.key];
+  if (byKey) return byKey;
+  const byCode = _byKeyCode[event.keyCode];
+  if (byCode && (event.key === '' || event.key === 'Unidentified')) return byCode;
+  return _key(event.key || `keyCode ${event.keyCode}`);
+}
+
+export type KeyEventType = 'down' | 'up';
+
+export interface RawKeyEvent {
+  readonly type: KeyEventType;
+  readonly logicalKey: LogicalKey;
+  /** The browser's `key` value, for keys outside the logical table (media keys, back keys). */
+  readonly key: string;
+  readonly keyCode: number;
+  readonly repeat: boolean;
+  /** Whether the event arose inside an editable text field. */
+  readonly inTextField: boolean;
+}
+
+export type RawKeyListener = (event: RawKeyEvent) => void;
+
+/** True for elements where typing edits text, so the browser keeps its own key handling. */
+export function isEditableText(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement) return !element.readOnly;
+  if (element instanceof HTMLInputElement) {
+    const nonText = ['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'image'];
+    return !element.readOnly && !nonText.includes(element.type);
+  }
+  return element instanceof HTMLElement && element.isContentEditable;
+}
+
+const _browserHandledKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter']);
+
+/**
+ * The key stream. `dispatch` runs every listener in registration order with focus requests
+ * held until all have run.
+ */
+export class RawKeyboard {
+  private _listeners: RawKeyListener[] = [];
+
+  addListener(listener: RawKeyListener): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const i = this._listeners.indexOf(listener);
+      if (i >= 0) this._listeners.splice(i, 1);
+    };
+  }
+
+  dispatch(event: RawKeyEvent): void {
+    const listeners = [...this._listeners];
+    batchFocusRequests(() => {
+      for (const listener of listeners) {
+        // A listener removed by an earlier one for this event no longer hears it.
+        if (this._listeners.includes(listener)) listener(event);
+      }
+    });
+  }
+
+  /** Turns a browser event into a raw key event; suppresses the browser's own handling. */
+  handleBrowserEvent = (event: KeyboardEvent): void => {
+    const inTextField = isEditableText(event.target instanceof Element ? event.target : null);
+    const logicalKey = logicalKeyOf(event);
+    if (!inTextField && (_browserHandledKeys.has(event.key) || _byKeyCode[event.keyCode])) {
+      // Page scrolling and button activation would compete with the system's own handling.
+      event.preventDefault();
+    }
+    this.dispatch({
+      type: event.type === 'keyup' ? 'up' : 'down',
+      logicalKey,
+      key: event.key,
+      keyCode: event.keyCode,
+      repeat: event.repeat,
+      inTextField,
+    });
+  };
+
+  /** Starts listening to the window; returns the stop. */
+  listenToWindow(target: Window = window): () => void {
+    target.addEventListener('keydown', this.handleBrowserEvent);
+    target.addEventListener('keyup', this.handleBrowserEvent);
+    return () => {
+      target.removeEventListener('keydown', this.handleBrowserEvent);
+      target.removeEventListener('keyup', this.handleBrowserEvent);
+    };
+  }
+
+  /** The one stream of the process, listening to the window from its first use. */
+  static get instance(): RawKeyboard {
+    if (!_instance) {
+      _instance = new RawKeyboard();
+      if (typeof window !== 'undefined') _instance.listenToWindow();
+    }
+    return _instance;
+  }
+}
+
+let _instance: RawKeyboard | null = null;

@@ -1,0 +1,116 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ItemPositionsListener, ItemScrollController, PositionedList } from './positionedList';
+import { fakeListLayout } from './testing/fakeLayout';
+
+let restoreLayout = () => {};
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+      'queueMicrotask',
+    ],
+  });
+  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
+});
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+  vi.useRealTimers();
+});
+
+function mount(count = 50) {
+  const controller = new ItemScrollController();
+  const positions = new ItemPositionsListener();
+  const built: number[] = [];
+  const view = render(
+    <PositionedList
+      itemCount={count}
+      estimatedItemExtent={200}
+      itemScrollController={controller}
+      itemPositionsListener={positions}
+      itemBuilder={(index) => {
+        built.push(index);
+        return <div>item {index}</div>;
+      }}
+    />,
+  );
+  const viewport = view.container.querySelector('.positioned-list') as HTMLElement;
+  const scrollTo = async (top: number) => {
+    viewport.scrollTop = top;
+    viewport.dispatchEvent(new Event('scroll'));
+    await act(() => vi.advanceTimersByTimeAsync(50));
+  };
+  const published = () => positions.itemPositions.value.map((p) => p.index);
+  return { view, controller, positions, viewport, built, scrollTo, published };
+}
+
+describe('PositionedList', () => {
+  it('builds only the items in view plus a margin, and none again when it scrolls', async () => {
+    const { built, scrollTo, view } = mount(10_000);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(view.container.querySelectorAll('.positioned-list__item').length).toBeLessThan(10);
+    const before = built.length;
+    await scrollTo(200);
+    // One new item at the lower margin; items that stay are not built again.
+    expect(built.length - before).toBeLessThanOrEqual(2);
+  });
+
+  it('publishes visible items with viewport fractions, in the order their views were created', async () => {
+    const { positions, scrollTo, published } = mount();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(positions.itemPositions.value[0]).toEqual({
+      index: 0,
+      itemLeadingEdge: 0,
+      itemTrailingEdge: 1 / 3,
+    });
+    expect(published()).toEqual([0, 1, 2]);
+
+    await scrollTo(2000); // items 10 to 12 in view, 7 to 15 built
+    expect(published()).toEqual([10, 11, 12]);
+    // 5 and 6 are built anew, upward from 7, the first of those that stayed.
+    await scrollTo(1100);
+    expect(published()).toEqual([7, 8, 6, 5]);
+    expect(published().at(-1)).not.toBe(Math.max(...published()));
+  });
+
+  it('scrolls linearly over the duration, starting after the next frame', async () => {
+    const { controller, viewport } = mount();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    void controller.scrollTo({ index: 5, duration: 1000, alignment: 0 });
+    expect(viewport.scrollTop).toBe(0);
+    await vi.advanceTimersByTimeAsync(16);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(viewport.scrollTop).toBeGreaterThan(400);
+    expect(viewport.scrollTop).toBeLessThan(600);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(viewport.scrollTop).toBe(1000);
+  });
+
+  it('stops a running scroll when a new one is asked for', async () => {
+    const { controller, viewport } = mount();
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    let firstDone = false;
+    void controller.scrollTo({ index: 10, duration: 1000 }).then(() => (firstDone = true));
+    await vi.advanceTimersByTimeAsync(516);
+    const midway = viewport.scrollTop;
+    void controller.scrollTo({ index: 0, duration: 1000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(firstDone).toBe(true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(midway).toBeGreaterThan(0);
+    expect(viewport.scrollTop).toBe(0);
+  });
+
+  it('clamps a scroll to the end of the list', async () => {
+    const { controller, viewport } = mount(5);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    void controller.scrollTo({ index: 4, duration: 100 });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(viewport.scrollTop).toBe(5 * 200 - 600);
+  });
+});

@@ -1,0 +1,292 @@
+/**
+ * A vertical list that builds items by index on demand (only those in view plus a margin exist
+ * in the DOM), scrolls to an index with linear motion, and publishes the visible items'
+ * positions after every frame in which it scrolled or was rebuilt.
+ */
+import { Component, type ComponentChild } from 'preact';
+import {
+  Virtualizer,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+} from '@tanstack/virtual-core';
+import { ValueNotifier } from './notifier';
+import './positionedList.css';
+
+/** Items built beyond each edge of the viewport, so a short scroll shows built cards at once. */
+const _OVERSCAN = 3;
+/** Item extent assumed until an item has been measured, in CSS pixels. */
+const _DEFAULT_ESTIMATED_EXTENT = 200;
+
+/** One visible item: its edges as fractions of the viewport's extent (0 top, 1 bottom). */
+export interface ItemPosition {
+  readonly index: number;
+  readonly itemLeadingEdge: number;
+  readonly itemTrailingEdge: number;
+}
+
+/** Publisher of the visible items, in the order in which their views were created. */
+export class ItemPositionsListener {
+  readonly itemPositions = new ValueNotifier<readonly ItemPosition[]>([]);
+}
+
+export interface ScrollToOptions {
+  index: number;
+  /** Milliseconds. */
+  duration: number;
+  /** Where the item's leading edge ends up, as a fraction of the viewport (0 is the top). */
+  alignment?: number;
+}
+
+/** Scrolls the list it is attached to. */
+export class ItemScrollController {
+  /** @internal */
+  _list: PositionedList | null = null;
+
+  get isAttached(): boolean {
+    return this._list !== null;
+  }
+
+  /** Settles when the scroll has finished or was stopped by a newer one. */
+  scrollTo(options: ScrollToOptions): Promise<void> {
+    return this._list ? this._list._animateTo(options) : Promise.resolve();
+  }
+}
+
+export interface PositionedListProps {
+  itemCount: number;
+  itemBuilder: (index: number) => ComponentChild;
+  itemScrollController?: ItemScrollController;
+  itemPositionsListener?: ItemPositionsListener;
+  initialScrollIndex?: number;
+  estimatedItemExtent?: number;
+  class?: string;
+}
+
+interface _SlotProps {
+  index: number;
+  generation: number;
+  builder: (index: number) => ComponentChild;
+}
+
+/** Builds its item again only when the list itself is rebuilt, not when the list scrolls. */
+class _ItemSlot extends Component<_SlotProps> {
+  override shouldComponentUpdate(next: _SlotProps): boolean {
+    return next.generation !== this.props.generation;
+  }
+
+  override render(): ComponentChild {
+    return this.props.builder(this.props.index);
+  }
+}
+
+interface _Animation {
+  frame: number;
+  done: () => void;
+}
+
+export class PositionedList extends Component<PositionedListProps> {
+  private _viewport: HTMLDivElement | null = null;
+  private _virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>;
+  private _unmountVirtualizer: (() => void) | null = null;
+  private _generation = 0;
+  private _seenProps: PositionedListProps | null = null;
+  private _creationSeq = 0;
+  /** Index of each built item to the sequence number of its view's creation. */
+  private _created = new Map<number, number>();
+  private _publishFrame = 0;
+  private _animation: _Animation | null = null;
+
+  constructor(props: PositionedListProps) {
+    super(props);
+    this._virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>(this._options(props));
+  }
+
+  private _options(props: PositionedListProps) {
+    const estimate = props.estimatedItemExtent ?? _DEFAULT_ESTIMATED_EXTENT;
+    return {
+      count: props.itemCount,
+      getScrollElement: () => this._viewport,
+      estimateSize: () => estimate,
+      scrollToFn: elementScroll,
+      observeElementRect,
+      observeElementOffset,
+      measureElement,
+      overscan: _OVERSCAN,
+      initialOffset: () => estimate * (props.initialScrollIndex ?? 0),
+      onChange: () => this._onVirtualizerChange(),
+    };
+  }
+
+  private _onVirtualizerChange(): void {
+    // The virtualiser notifies only when its range or scrolling state changes; built items
+    // stay as they are, since their slots rebuild only with the list.
+    this.forceUpdate();
+  }
+
+  override componentDidMount(): void {
+    if (this.props.itemScrollController) this.props.itemScrollController._list = this;
+    this._unmountVirtualizer = this._virtualizer._didMount();
+    this._virtualizer._willUpdate();
+    this._viewport?.addEventListener('scroll', this._schedulePublish, { passive: true });
+    this._schedulePublish();
+  }
+
+  override componentDidUpdate(previous: PositionedListProps): void {
+    if (previous.itemScrollController !== this.props.itemScrollController) {
+      if (previous.itemScrollController?._list === this) previous.itemScrollController._list = null;
+      if (this.props.itemScrollController) this.props.itemScrollController._list = this;
+    }
+    this._virtualizer._willUpdate();
+    this._schedulePublish();
+  }
+
+  override componentWillUnmount(): void {
+    this._stopAnimation();
+    cancelAnimationFrame(this._publishFrame);
+    this._publishFrame = 0;
+    this._viewport?.removeEventListener('scroll', this._schedulePublish);
+    this._unmountVirtualizer?.();
+    if (this.props.itemScrollController?._list === this)
+      this.props.itemScrollController._list = null;
+  }
+
+  private _schedulePublish = (): void => {
+    if (this._publishFrame) return;
+    this._publishFrame = requestAnimationFrame(() => {
+      this._publishFrame = 0;
+      this._publish();
+    });
+  };
+
+  private _publish(): void {
+    const listener = this.props.itemPositionsListener;
+    const viewport = this._viewport;
+    if (!listener || !viewport) return;
+    const extent = viewport.clientHeight;
+    if (extent <= 0) return;
+    const offset = viewport.scrollTop;
+    const measurements = this._virtualizer.measurementsCache;
+    const visible: Array<ItemPosition & { seq: number }> = [];
+    for (const [index, seq] of this._created) {
+      const item = measurements[index];
+      if (!item) continue;
+      const leading = (item.start - offset) / extent;
+      const trailing = (item.end - offset) / extent;
+      if (leading < 1 && trailing > 0) {
+        visible.push({ index, itemLeadingEdge: leading, itemTrailingEdge: trailing, seq });
+      }
+    }
+    visible.sort((a, b) => a.seq - b.seq);
+    listener.itemPositions.value = visible.map(({ index, itemLeadingEdge, itemTrailingEdge }) => ({
+      index,
+      itemLeadingEdge,
+      itemTrailingEdge,
+    }));
+  }
+
+  /** Records the creation order of newly built items, outward from those already built. */
+  private _trackCreation(indexes: number[]): void {
+    const previous = this._created;
+    const next = new Map<number, number>();
+    let firstOld = Infinity;
+    for (const index of indexes) {
+      const seq = previous.get(index);
+      if (seq !== undefined) {
+        next.set(index, seq);
+        firstOld = Math.min(firstOld, index);
+      }
+    }
+    // Views are created outward from those that stay: upward from the first, then downward.
+    const fresh = indexes.filter((i) => !next.has(i));
+    const above = fresh.filter((i) => i < firstOld && next.size > 0).reverse();
+    const below = fresh.filter((i) => !(i < firstOld && next.size > 0));
+    for (const index of [...above, ...below]) next.set(index, this._creationSeq++);
+    this._created = next;
+  }
+
+  /** @internal */
+  _animateTo({ index, duration, alignment = 0 }: ScrollToOptions): Promise<void> {
+    this._stopAnimation();
+    return new Promise((resolve) => {
+      const animation: _Animation = { frame: 0, done: resolve };
+      this._animation = animation;
+      // A new request starts after the next frame, so quick presses never queue animations.
+      animation.frame = requestAnimationFrame(() => {
+        const viewport = this._viewport;
+        if (!viewport) return this._finishAnimation(animation);
+        const from = viewport.scrollTop;
+        const start = performance.now();
+        const step = (now: number): void => {
+          const t = duration > 0 ? Math.min(1, Math.max(0, (now - start) / duration)) : 1;
+          const to = this._offsetFor(index, alignment);
+          viewport.scrollTop = from + (to - from) * t;
+          if (t < 1) animation.frame = requestAnimationFrame(step);
+          else this._finishAnimation(animation);
+        };
+        step(start);
+      });
+    });
+  }
+
+  private _offsetFor(index: number, alignment: number): number {
+    const viewport = this._viewport;
+    const count = this.props.itemCount;
+    if (!viewport || count === 0) return 0;
+    const item = this._virtualizer.measurementsCache[Math.min(Math.max(index, 0), count - 1)];
+    if (!item) return viewport.scrollTop;
+    const max = Math.max(0, this._virtualizer.getTotalSize() - viewport.clientHeight);
+    return Math.min(max, Math.max(0, item.start - alignment * viewport.clientHeight));
+  }
+
+  private _finishAnimation(animation: _Animation): void {
+    if (this._animation === animation) this._animation = null;
+    animation.done();
+  }
+
+  private _stopAnimation(): void {
+    const animation = this._animation;
+    if (!animation) return;
+    cancelAnimationFrame(animation.frame);
+    this._finishAnimation(animation);
+  }
+
+  private _setViewport = (element: HTMLDivElement | null): void => {
+    this._viewport = element;
+  };
+
+  private _measure = (element: HTMLDivElement | null): void => {
+    if (element) this._virtualizer.measureElement(element);
+  };
+
+  override render(props: PositionedListProps): ComponentChild {
+    if (props !== this._seenProps) {
+      // Rendered by the owner, not by a scroll: every built item is built again.
+      this._seenProps = props;
+      this._generation++;
+      this._virtualizer.setOptions(this._options(props));
+    }
+    const virtualizer = this._virtualizer;
+    const items = virtualizer.getVirtualItems();
+    this._trackCreation(items.map((item) => item.index));
+    const generation = this._generation;
+    return (
+      <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`}>
+        <div class="positioned-list__extent" style={{ height: `${virtualizer.getTotalSize()}px` }}>
+          {items.map((item) => (
+            <div
+              key={item.index}
+              data-index={item.index}
+              ref={this._measure}
+              class="positioned-list__item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <_ItemSlot index={item.index} generation={generation} builder={props.itemBuilder} />
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+  }
+}

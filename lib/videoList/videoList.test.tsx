@@ -1,0 +1,169 @@
+import { createRef } from 'preact';
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { batchFocusRequests, primaryFocusIsRoot } from '../platform/focus';
+import { ItemScrollController } from '../platform/positionedList';
+import { fakeListLayout } from '../platform/testing/fakeLayout';
+import { VideoListWidget, type VideoListWidgetState } from './videoList';
+
+function records(count: number, start = 0) {
+  return Array.from({ length: count }, (_, i) => ({
+    Title: `Video ${start + i}`,
+    Description: 'd',
+    VideoPlayersName: 'YouTube',
+    Thumb: 'https://example.test/t.png',
+    VideoPlayerToken: 't',
+  }));
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+
+let restoreLayout = () => {};
+beforeEach(() => {
+  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
+});
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+function mount() {
+  const ref = createRef<VideoListWidgetState>();
+  const focusTop = vi.fn();
+  const playVideo = vi.fn();
+  const onSelectedItemChange = vi.fn();
+  const view = render(
+    <VideoListWidget
+      ref={ref}
+      focusTop={focusTop}
+      playVideo={playVideo}
+      onSelectedItemChange={onSelectedItemChange}
+    />,
+  );
+  const list = () => ref.current!;
+  const focusedTitle = () => document.activeElement?.getAttribute('aria-label') ?? null;
+  return { view, list, focusTop, playVideo, onSelectedItemChange, focusedTitle };
+}
+
+describe('VideoListWidget', () => {
+  it('shows "No results" while empty, where focusing does nothing', async () => {
+    const { view, list } = mount();
+    expect(view.getByText('No results')).toBeTruthy();
+    list().focusLastSelectedList();
+    await settle();
+    expect(primaryFocusIsRoot()).toBe(true);
+  });
+
+  it('builds cards for the records in view, the first taking focus by itself', async () => {
+    const { view, list, focusedTitle } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    expect(view.queryByText('No results')).toBeNull();
+    const cards = view.container.querySelectorAll('[role="button"]');
+    // 600 px of 200 px cards, plus the margin built beyond the edge.
+    expect(cards.length).toBeGreaterThanOrEqual(3);
+    expect(cards.length).toBeLessThan(10);
+    expect(focusedTitle()).toBe('Video 0');
+  });
+
+  it('moves down bounded by the handle count and up into focusTop from the first card', async () => {
+    const { list, focusTop, focusedTitle } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    const count = list().focusNodeCount;
+    expect(count).toBeLessThan(10);
+
+    batchFocusRequests(() => list().nextFocusNode(0));
+    expect(list().currentIndex).toBe(1);
+    expect(focusedTitle()).toBe('Video 1');
+
+    list().currentIndex = 1;
+    batchFocusRequests(() => list().nextFocusNode(count - 1));
+    expect(list().currentIndex).toBe(1);
+
+    batchFocusRequests(() => list().prevFocusNode(1));
+    expect(list().currentIndex).toBe(0);
+    batchFocusRequests(() => list().prevFocusNode(0));
+    expect(focusTop).toHaveBeenCalledTimes(1);
+    expect(list().currentIndex).toBe(0);
+  });
+
+  it('focuses the first card without scrolling or moving the current index', async () => {
+    const scroll = vi.spyOn(ItemScrollController.prototype, 'scrollTo');
+    const { list, focusedTitle } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    batchFocusRequests(() => list().setFocus({ sesificIndex: 2 }));
+    expect(scroll).toHaveBeenLastCalledWith({ index: 2, duration: 1000, alignment: 0 });
+    scroll.mockClear();
+
+    batchFocusRequests(() => list().focusFirstInList());
+    expect(focusedTitle()).toBe('Video 0');
+    expect(list().currentIndex).toBe(2);
+    expect(scroll).not.toHaveBeenCalled();
+
+    batchFocusRequests(() => list().focusLastSelectedList());
+    expect(focusedTitle()).toBe('Video 2');
+    expect(scroll).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops setFocus when the current index has no handle yet', async () => {
+    const scroll = vi.spyOn(ItemScrollController.prototype, 'scrollTo');
+    const { list } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    batchFocusRequests(() => list().setFocus({ sesificIndex: 500 }));
+    expect(list().currentIndex).toBe(500);
+    expect(scroll).not.toHaveBeenCalled();
+  });
+
+  it('makes the focused card give up focus at every rebuild, an empty append included', async () => {
+    const { list, focusedTitle } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    expect(focusedTitle()).toBe('Video 0');
+    await act(() => list().addVideos([]));
+    await settle();
+    expect(list().videos).toHaveLength(10);
+    expect(primaryFocusIsRoot()).toBe(true);
+    batchFocusRequests(() => list().focusLastSelectedList());
+    expect(focusedTitle()).toBe('Video 0');
+  });
+
+  it('keeps old cards after clearVideos until the next rebuild, and the same array throughout', async () => {
+    const { view, list } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    const held = list().videos;
+    list().clearVideos();
+    await settle();
+    expect(view.getByText('Video 0')).toBeTruthy();
+    await act(() => list().addVideos(records(10, 100)));
+    await settle();
+    expect(view.queryByText('Video 0')).toBeNull();
+    expect(view.getByText('Video 100')).toBeTruthy();
+    expect(list().videos).toBe(held);
+  });
+
+  it('shows an empty view for entries that are not records, and moves past them', async () => {
+    const { view, list, focusedTitle } = mount();
+    await act(() => list().addVideos([records(1)[0], null, 7, records(1, 3)[0]]));
+    await settle();
+    expect(view.container.querySelectorAll('[role="button"]')).toHaveLength(2);
+    expect(focusedTitle()).toBe('Video 0');
+    batchFocusRequests(() => list().nextFocusNode(0));
+    expect(list().currentIndex).toBe(3);
+    expect(focusedTitle()).toBe('Video 3');
+    batchFocusRequests(() => list().prevFocusNode(3));
+    expect(focusedTitle()).toBe('Video 0');
+  });
+
+  it('reports the last entry of the published visible set', async () => {
+    const { list, onSelectedItemChange } = mount();
+    await act(() => list().addVideos(records(10)));
+    await settle();
+    // 600 px viewport at offset 0 shows cards 0 to 2; card 3 starts at the bottom edge.
+    expect(onSelectedItemChange).toHaveBeenLastCalledWith(2);
+  });
+});

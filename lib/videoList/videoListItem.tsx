@@ -1,0 +1,107 @@
+import { Component, type ComponentChild } from 'preact';
+import type { FocusNode } from '../platform/focus';
+import { GestureDetector } from '../platform/gesture';
+import { KeyboardListener } from '../platform/keyboardListener';
+import { LogicalKeyboardKey, type RawKeyEvent } from '../platform/keys';
+import { NetworkImage } from '../platform/networkImage';
+import { recordText, type VideoRecord } from '../videoRecord';
+import './videoListItem.css';
+
+export interface VideoItem {
+  video: VideoRecord;
+  videoIndex: number;
+  playFocusNode: FocusNode;
+  playVideo: (index: number) => void;
+  nextFocusNode: (index: number) => void;
+  prevFocusNode: (index: number) => void;
+  /** Address that a relative thumbnail is resolved against. */
+  thumbBase?: string;
+}
+
+interface _VideoItemFields {
+  focused: boolean;
+}
+
+export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
+  override state: _VideoItemFields = { focused: false };
+  private _unsubscribe: (() => void) | null = null;
+  private _subscribed: FocusNode | null = null;
+
+  override componentDidMount(): void {
+    this._subscribe();
+  }
+
+  override componentDidUpdate(): void {
+    if (this._subscribed !== this.props.playFocusNode) this._subscribe();
+  }
+
+  override componentWillUnmount(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._subscribed = null;
+  }
+
+  private _subscribe(): void {
+    this._unsubscribe?.();
+    const node = this.props.playFocusNode;
+    this._subscribed = node;
+    this._unsubscribe = node.addListener(() => this.setState({ focused: node.hasFocus }));
+  }
+
+  private _onKeyEvent = (event: RawKeyEvent): void => {
+    if (event.type !== 'down') return;
+    const { videoIndex, playFocusNode } = this.props;
+    const key = event.logicalKey;
+    if (key === LogicalKeyboardKey.select || key === LogicalKeyboardKey.enter) {
+      this.props.playVideo(videoIndex);
+      return;
+    }
+    if (!playFocusNode.hasFocus) return;
+    if (key === LogicalKeyboardKey.arrowDown) this.props.nextFocusNode(videoIndex);
+    if (key === LogicalKeyboardKey.arrowUp) this.props.prevFocusNode(videoIndex);
+  };
+
+  private _onTapDown = (): void => {
+    const node = this.props.playFocusNode;
+    if (node.hasFocus) node.unfocus();
+    else node.requestFocus();
+  };
+
+  private _onTap = (): void => this.props.playVideo(this.props.videoIndex);
+
+  override render(): ComponentChild {
+    const { video, playFocusNode, thumbBase } = this.props;
+    const title = recordText(video, 'Title');
+    const subtitle = `${recordText(video, 'VideoPlayersName')} ${recordText(video, 'Description')}`;
+    return (
+      <GestureDetector class="video-item" onTapDown={this._onTapDown} onTap={this._onTap}>
+        <KeyboardListener
+          focusNode={playFocusNode}
+          autofocus
+          onKeyEvent={this._onKeyEvent}
+          role="button"
+          aria-label={title}
+          class="video-item__focus"
+        >
+          <div
+            class={
+              this.state.focused ? 'video-item__box video-item__box--focused' : 'video-item__box'
+            }
+          >
+            <div class="video-item__thumb">
+              <div class="video-item__frame">
+                <NetworkImage class="video-item__image" src={video['Thumb']} base={thumbBase} />
+              </div>
+            </div>
+            <div class="video-item__text">
+              <div class="video-item__title">{title}</div>
+              <div class="video-item__subtitle">{subtitle}</div>
+            </div>
+          </div>
+        </KeyboardListener>
+      </GestureDetector>
+    );
+  }
+}
+
+export const VideoItem = VideoItemState;
