@@ -24,9 +24,13 @@ describe('NetworkImage', () => {
     const view = render(<NetworkImage src="https://cdn.test/a.png" />);
     const img = view.container.querySelector('img')!;
     expect(img.style.visibility).toBe('hidden');
-    await act(() => fireEvent.load(img));
+    await act(() => {
+      fireEvent.load(img);
+    });
     expect(img.style.visibility).toBe('visible');
-    await act(() => fireEvent.error(img));
+    await act(() => {
+      fireEvent.error(img);
+    });
     expect(img.style.visibility).toBe('hidden');
   });
 });

@@ -17,6 +17,11 @@ beforeEach(() => {
   });
   restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
 });
+const frames = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
 afterEach(() => {
   cleanup();
   restoreLayout();
@@ -43,7 +48,7 @@ function mount(count = 50) {
   const scrollTo = async (top: number) => {
     viewport.scrollTop = top;
     viewport.dispatchEvent(new Event('scroll'));
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
   };
   const published = () => positions.itemPositions.value.map((p) => p.index);
   return { view, controller, positions, viewport, built, scrollTo, published };
@@ -52,7 +57,7 @@ function mount(count = 50) {
 describe('PositionedList', () => {
   it('builds only the items in view plus a margin, and none again when it scrolls', async () => {
     const { built, scrollTo, view } = mount(10_000);
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
     expect(view.container.querySelectorAll('.positioned-list__item').length).toBeLessThan(10);
     const before = built.length;
     await scrollTo(200);
@@ -62,7 +67,7 @@ describe('PositionedList', () => {
 
   it('publishes visible items with viewport fractions, in the order their views were created', async () => {
     const { positions, scrollTo, published } = mount();
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
     expect(positions.itemPositions.value[0]).toEqual({
       index: 0,
       itemLeadingEdge: 0,
@@ -80,7 +85,7 @@ describe('PositionedList', () => {
 
   it('scrolls linearly over the duration, starting after the next frame', async () => {
     const { controller, viewport } = mount();
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
     void controller.scrollTo({ index: 5, duration: 1000, alignment: 0 });
     expect(viewport.scrollTop).toBe(0);
     await vi.advanceTimersByTimeAsync(16);
@@ -93,7 +98,7 @@ describe('PositionedList', () => {
 
   it('stops a running scroll when a new one is asked for', async () => {
     const { controller, viewport } = mount();
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
     let firstDone = false;
     void controller.scrollTo({ index: 10, duration: 1000 }).then(() => (firstDone = true));
     await vi.advanceTimersByTimeAsync(516);
@@ -108,7 +113,7 @@ describe('PositionedList', () => {
 
   it('clamps a scroll to the end of the list', async () => {
     const { controller, viewport } = mount(5);
-    await act(() => vi.advanceTimersByTimeAsync(50));
+    await frames(50);
     void controller.scrollTo({ index: 4, duration: 100 });
     await vi.advanceTimersByTimeAsync(200);
     expect(viewport.scrollTop).toBe(5 * 200 - 600);
