@@ -1,0 +1,286 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultPaths } from './paths.js';
+import { start, videosPath, type Reply, type Running } from './testSupport/http.js';
+
+const demo: unknown[] = JSON.parse(readFileSync(defaultPaths().catalogueFile, 'utf8'));
+const titles = (reply: Reply): string[] =>
+  (JSON.parse(reply.body) as { Title: string }[]).map((record) => record.Title);
+
+let emptyRoot: string;
+beforeAll(async () => {
+  emptyRoot = await mkdtemp(join(tmpdir(), 'tamsu-app-'));
+});
+afterAll(async () => {
+  await rm(emptyRoot, { recursive: true, force: true });
+});
+
+describe('the demo catalogue over HTTP', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({ staticRoot: emptyRoot });
+  });
+  afterAll(() => server.close());
+
+  it('pages through every record in order, ending in a partial page and then []', async () => {
+    const seen: unknown[] = [];
+    for (let skip = 0; skip < demo.length; skip += 10) {
+      const reply = await server.get(videosPath({ skip, take: 10 }));
+      expect(reply.status).toBe(200);
+      const page = JSON.parse(reply.body) as unknown[];
+      expect(page.length).toBe(Math.min(10, demo.length - skip));
+      seen.push(...page);
+    }
+    expect(seen).toEqual(demo);
+    expect(demo.length % 10).not.toBe(0); // so the loop above did meet a partial page
+    for (const skip of [demo.length, demo.length + 5, 1_000_000]) {
+      expect((await server.get(videosPath({ skip, take: 10 }))).body).toBe('[]');
+    }
+  });
+
+  it('answers JSON with CORS, no-store and the common headers', async () => {
+    const reply = await server.get(videosPath({ skip: 0, take: 1 }));
+    expect(reply.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'access-control-allow-origin': '*',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    expect(reply.body).toBe(JSON.stringify(demo.slice(0, 1)));
+  });
+
+  it.each([
+    ['BUNNY', 10],
+    ['buck bunny', 10],
+    ['BUNNY (VIMEO) · FICHE EN FRANÇAIS', 1],
+  ])('finds %j in titles, whatever the case (%i matches)', async (word, count) => {
+    const found = titles(await server.get(videosPath({ skip: 0, take: 100, searchWord: word })));
+    expect(found).toHaveLength(count);
+    for (const title of found) expect(title.toLowerCase()).toContain('bunny');
+  });
+
+  it('finds words only in descriptions, non-ASCII ones included, in catalogue order', async () => {
+    const search = async (searchWord: string) =>
+      titles(await server.get(videosPath({ skip: 0, take: 100, searchWord })));
+    expect(await search('PENGUIN')).toEqual(['Caminandes 3: Llamigos']);
+    expect(await search('PINGÜINO')).toEqual(['Caminandes 3: Llamigos · ficha en español']);
+    // "café" in Spanish and inside the French "caféine".
+    expect(await search('Café')).toEqual([
+      'Coffee Run · ficha en español',
+      'Coffee Run · fiche en français',
+    ]);
+  });
+
+  it('pages through search results, skipping matches rather than records', async () => {
+    const all = titles(await server.get(videosPath({ skip: 0, take: 100, searchWord: 'bunny' })));
+    const page = titles(await server.get(videosPath({ skip: 2, take: 3, searchWord: 'bunny' })));
+    expect(page).toEqual(all.slice(2, 5));
+    const past = await server.get(videosPath({ skip: 10, take: 3, searchWord: 'bunny' }));
+    expect(past.body).toBe('[]');
+  });
+});
+
+describe('a hand-made catalogue', () => {
+  const many = Array.from({ length: 250 }, (_, i) => ({ Title: `Video ${i}`, Description: '' }));
+  const hostile: unknown[] = [
+    null,
+    42,
+    'just text',
+    [1, 2],
+    { Title: 5, Description: null },
+    {},
+    { Title: 'Match me', Extra: { nested: [true, null] }, Thumb: 7 },
+    { Title: 'Big', Description: `${'x'.repeat(1_000_000)} needle` },
+    { Title: 'Rock & Roll', Description: 'C# and C++, 100% = fun' },
+    { Title: 'Ñandú', Description: 'Café' },
+  ];
+  let bulk: Running;
+  let odd: Running;
+  beforeAll(async () => {
+    bulk = await start({ records: many, staticRoot: emptyRoot });
+    odd = await start({ records: hostile, staticRoot: emptyRoot });
+  });
+  afterAll(async () => {
+    await bulk.close();
+    await odd.close();
+  });
+
+  it('caps take at 100 and allows take=0', async () => {
+    for (const [take, expected] of [
+      [101, 100],
+      [1_000_000, 100],
+      [100, 100],
+      [7, 7],
+      [0, 0],
+    ] as const) {
+      const reply = await bulk.get(videosPath({ skip: 5, take }));
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(reply.body)).toEqual(many.slice(5, 5 + expected));
+    }
+  });
+
+  it('passes odd records through untouched, byte for byte', async () => {
+    const reply = await odd.get(videosPath({ skip: 0, take: 100 }));
+    expect(reply.body).toBe(JSON.stringify(hostile));
+  });
+
+  it.each([
+    ['needle', ['Big']],
+    ['MATCH', ['Match me']],
+    ['&', ['Rock & Roll']],
+    ['#', ['Rock & Roll']],
+    ['c++', ['Rock & Roll']],
+    ['100% =', ['Rock & Roll']],
+    ['ñANDÚ', ['Ñandú']],
+    ['café', ['Ñandú']],
+    ['5', []],
+    ['null', []],
+  ])('searching hostile records for %j finds %j without failing', async (word, expected) => {
+    const reply = await odd.get(videosPath({ skip: 0, take: 100, searchWord: word }));
+    expect(reply.status).toBe(200);
+    expect((JSON.parse(reply.body) as { Title: string }[]).map((r) => r.Title)).toEqual(expected);
+  });
+
+  it('treats an empty searchWord as no search', async () => {
+    const reply = await odd.get(videosPath('skip=0&take=100&searchWord='));
+    expect(reply.body).toBe(JSON.stringify(hostile));
+  });
+});
+
+describe('requests the catalogue refuses', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({ records: [{ Title: 'only' }], staticRoot: emptyRoot });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['', 'skip'],
+    ['take=10', 'skip'],
+    ['skip=0', 'take'],
+    ['skip=&take=10', 'skip'],
+    ['skip=0&take=', 'take'],
+    ['skip=-1&take=10', 'skip'],
+    ['skip=1.5&take=10', 'skip'],
+    ['skip=1e3&take=10', 'skip'],
+    ['skip=0x10&take=10', 'skip'],
+    ['skip=%201&take=10', 'skip'],
+    ['skip=1%20&take=10', 'skip'],
+    ['skip=%2B1&take=10', 'skip'],
+    ['skip=+1&take=10', 'skip'],
+    ['skip=%D9%A1&take=10', 'skip'],
+    ['skip=1000001&take=10', 'skip'],
+    ['skip=0&take=-5', 'take'],
+    ['skip=0&take=ten', 'take'],
+    ['skip=0&take=99999999999999999999', 'take'],
+    ['skip=0&skip=1&take=10', 'skip'],
+    ['skip=0&take=10&take=10', 'take'],
+    ['skip=0&take=10&searchWord=a&searchWord=b', 'searchWord'],
+    [`skip=0&take=10&searchWord=${'a'.repeat(201)}`, 'searchWord'],
+  ])('?%s is a 400 naming %s', async (query, name) => {
+    const reply = await server.get(videosPath(query));
+    expect(reply.status).toBe(400);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const { error } = JSON.parse(reply.body) as { error: string };
+    expect(error).toMatch(new RegExp(`^${name}\\b`));
+  });
+
+  it('accepts a searchWord of exactly 200 characters, counted as code points', async () => {
+    for (const word of ['a'.repeat(200), '🎬'.repeat(200)]) {
+      const reply = await server.get(videosPath({ skip: 0, take: 1, searchWord: word }));
+      expect(reply.status).toBe(200);
+    }
+  });
+
+  it('ignores parameters it does not know, such as a cache buster', async () => {
+    const reply = await server.get(videosPath('skip=0&take=1&_=1712345678'));
+    expect(reply.status).toBe(200);
+    expect(reply.body).toBe('[{"Title":"only"}]');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH'])(
+    '%s is a 405 listing the allowed methods',
+    async (method) => {
+      const reply = await server.get(videosPath('skip=0&take=1'), { method });
+      expect(reply.status).toBe(405);
+      expect(reply.headers['allow']).toBe('GET, HEAD, OPTIONS');
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    },
+  );
+
+  it('answers a CORS preflight and HEAD', async () => {
+    const preflight = await server.get(videosPath('skip=0&take=1'), {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://tv.example', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
+    expect(preflight.headers['access-control-allow-methods']).toContain('GET');
+
+    const head = await server.get(videosPath('skip=0&take=1'), { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe(String('[{"Title":"only"}]'.length));
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['/Service1.svc/videos/', 404],
+    ['/service1.svc/videos?skip=0&take=1', 404],
+    ['/Service1.svc/other', 404],
+    ['/nothing-here', 404],
+    ['*', 400],
+  ])('%s is a %i with the common headers', async (path, status) => {
+    const reply = await server.get(path, { method: path === '*' ? 'OPTIONS' : 'GET' });
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(JSON.parse(reply.body)).toHaveProperty('error');
+  });
+
+  it('answers a malformed request with a bare 400 that still carries the common headers', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write('NONSENSE\r\n\r\n'));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
+  });
+});
+
+describe('a failure while answering', () => {
+  it('is a 500 that tells the client nothing about it', async () => {
+    const errors: unknown[] = [];
+    const trap = {
+      toJSON() {
+        throw new Error('secret detail at /home/someone/app.ts:12');
+      },
+    };
+    const server = await start({
+      records: [trap],
+      staticRoot: emptyRoot,
+      onError: (error) => errors.push(error),
+    });
+    try {
+      const reply = await server.get(videosPath({ skip: 0, take: 1 }));
+      expect(reply.status).toBe(500);
+      expect(JSON.parse(reply.body)).toEqual({ error: 'internal error' });
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(errors).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,33 @@
+// @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCatalogueServer } from './app.js';
+import { loadCatalogue } from './catalogue.js';
+
+describe('loading a catalogue file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tamsu-catalogue-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['missing.json', null, /cannot read catalogue file .*missing\.json \(ENOENT\)/],
+    ['broken.json', '[{"Title": ', /is not valid JSON/],
+    ['object.json', '{"Title": "x"}', /must hold a JSON array/],
+    ['null.json', 'null', /must hold a JSON array/],
+  ])('refuses %s with a readable message', async (name, text, message) => {
+    if (text !== null) await writeFile(join(dir, name), text);
+    expect(() => loadCatalogue(join(dir, name))).toThrow(message);
+    // The server reads it up front, so a bad file stops it before it listens.
+    expect(() => createCatalogueServer({ catalogueFile: join(dir, name) })).toThrow(message);
+  });
+
+  it('reads UTF-8 with or without a byte-order mark', async () => {
+    const records = [{ Title: 'Ñandú', Description: 'Café' }];
+    await writeFile(join(dir, 'bom.json'), `\uFEFF${JSON.stringify(records)}`);
+    expect(loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(records);
+  });
+});

@@ -1,0 +1,57 @@
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createCatalogueServer } from './app.js';
+import { defaultPaths } from './paths.js';
+import { addressLine, readSettings } from './settings.js';
+
+function fail(message: string): never {
+  console.error(`Tamsu Orlin videos: ${message}`);
+  process.exit(1);
+}
+
+const result = readSettings(process.env, defaultPaths());
+if (!result.ok) fail(result.error);
+const settings = result.settings;
+
+function openServer(): Server {
+  try {
+    return createCatalogueServer(settings);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+const server = openServer();
+if (!existsSync(settings.staticRoot)) {
+  console.error(
+    `Tamsu Orlin videos: warning: ${settings.staticRoot} does not exist (run "vite build"); ` +
+      'only the catalogue will answer',
+  );
+}
+
+server.on('error', (error: NodeJS.ErrnoException) => {
+  const reason =
+    error.code === 'EADDRINUSE'
+      ? `port ${settings.port} is already in use`
+      : error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND'
+        ? `cannot listen on host "${settings.host}"`
+        : error.message;
+  fail(reason);
+});
+
+server.listen(settings.port, settings.host, () => {
+  const { port } = server.address() as AddressInfo;
+  console.log(addressLine(settings.host, port));
+});
+
+function stop(): void {
+  server.close(() => process.exit(0));
+  server.closeIdleConnections();
+  // A stalled download must not keep the process alive after it was asked to stop.
+  setTimeout(() => {
+    server.closeAllConnections();
+    process.exit(0);
+  }, 3000).unref();
+}
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

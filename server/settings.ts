@@ -1,0 +1,54 @@
+import { resolve } from 'node:path';
+import type { DefaultPaths } from './paths.js';
+
+export interface Settings {
+  port: number;
+  host: string;
+  catalogueFile: string;
+  staticRoot: string;
+  thumbsRoot: string;
+}
+
+export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Settings from PORT, HOST, CATALOGUE_FILE and STATIC_ROOT, each falling back to a default when
+ * unset or empty. Relative paths are taken from the working folder, as a shell user expects.
+ */
+export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
+  const rawPort = env['PORT']?.trim() || '8080';
+  // Port 0 is kept: the system then picks a free port and the printed address shows it.
+  if (!/^[0-9]{1,5}$/.test(rawPort) || Number(rawPort) > 65535) {
+    return { ok: false, error: `PORT must be a number from 0 to 65535, not "${rawPort}"` };
+  }
+  const host = env['HOST']?.trim() || '127.0.0.1';
+  if (/[\s/]/.test(host)) return { ok: false, error: `HOST is not a host name: "${host}"` };
+
+  const catalogueFile = env['CATALOGUE_FILE']
+    ? resolve(env['CATALOGUE_FILE'])
+    : defaults.catalogueFile;
+  const staticRoot = env['STATIC_ROOT'] ? resolve(env['STATIC_ROOT']) : defaults.staticRoot;
+  return {
+    ok: true,
+    settings: {
+      port: Number(rawPort),
+      host,
+      catalogueFile,
+      staticRoot,
+      thumbsRoot: defaults.thumbsRoot,
+    },
+  };
+}
+
+const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The one line printed at start: an address a person can open on this machine. */
+export function addressLine(host: string, port: number): string {
+  if (ALL_INTERFACES.has(host)) {
+    return `Tamsu Orlin videos: http://127.0.0.1:${port}/ (listening on all interfaces)`;
+  }
+  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `Tamsu Orlin videos: http://${shown}:${port}/`;
+}

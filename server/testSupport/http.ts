@@ -1,0 +1,69 @@
+import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createCatalogueServer, type CatalogueServerOptions } from '../app.js';
+
+export interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Running {
+  port: number;
+  /** Sends `path` byte for byte: no client-side normalisation of '..' or '//'. */
+  get(path: string, init?: { method?: string; headers?: Record<string, string> }): Promise<Reply>;
+  close(): Promise<void>;
+}
+
+/** Starts a server on an ephemeral loopback port. */
+export async function start(options: CatalogueServerOptions): Promise<Running> {
+  const server: Server = createCatalogueServer({ onError: () => {}, ...options });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    get: (path, init = {}) => send(port, path, init.method ?? 'GET', init.headers ?? {}),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function send(
+  port: number,
+  path: string,
+  method: string,
+  headers: Record<string, string>,
+): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      { host: '127.0.0.1', port, path, method, headers, agent: false, timeout: 5000 },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer to ${method} ${path} within 5 s`)));
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** `/Service1.svc/videos` with the given parameters, encoded as a browser's URLSearchParams. */
+export function videosPath(params: Record<string, string | number> | string): string {
+  const query =
+    typeof params === 'string'
+      ? params
+      : new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  return `/Service1.svc/videos?${query}`;
+}
