@@ -49,8 +49,16 @@ export function harnessUrl(page: string): string {
   return new URL(page, inject('harnessBase')).href;
 }
 
+/** Address of the built app, served by the catalogue service with the demo catalogue. */
+export function appUrl(path = ''): string {
+  return new URL(path, inject('appBase')).href;
+}
+
 declare module 'vitest' {
   export interface ProvidedContext {
     harnessBase: string;
+    appBase: string;
+    /** The built app's folder, for tests that start a catalogue service of their own. */
+    appDist: string;
   }
 }

@@ -1,24 +1,39 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { createCatalogueServer } from '../../server/app';
 import { findChromium } from './chromium';
-import { serveFolder } from './staticServer';
 
 const _ROOT = resolve(import.meta.dirname, '../..');
+
+export async function listen(server: Server): Promise<string> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+}
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail at once, with the install hint, rather than once per test file.
   findChromium();
-  const outDir = resolve(_ROOT, 'e2e/.dist');
+  const appDist = resolve(_ROOT, 'e2e/.dist/app');
+  const harnessDist = resolve(_ROOT, 'e2e/.dist/harness');
+  await build({ root: _ROOT, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
   await build({
     configFile: resolve(_ROOT, 'e2e/vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: harnessDist, emptyOutDir: true },
   });
-  const server = serveFolder(outDir);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  project.provide('harnessBase', `http://127.0.0.1:${port}/`);
-  return () => new Promise<void>((done) => server.close(() => done()));
+  // The app against the demo catalogue; the harness pages against an empty one, fed by the tests.
+  const app = createCatalogueServer({ staticRoot: appDist });
+  const harness = createCatalogueServer({ staticRoot: harnessDist, records: [] });
+  project.provide('appBase', await listen(app));
+  project.provide('harnessBase', await listen(harness));
+  project.provide('appDist', appDist);
+  const close = (server: Server) => new Promise<void>((done) => server.close(() => done()));
+  return async () => {
+    app.closeAllConnections();
+    harness.closeAllConnections();
+    await Promise.all([close(app), close(harness)]);
+  };
 }

@@ -19,6 +19,8 @@ const _OVERSCAN = 3;
 /** Item extent assumed until an item has been measured, in CSS pixels. */
 const _DEFAULT_ESTIMATED_EXTENT = 200;
 
+const _USER_SCROLL_EVENTS = ['wheel', 'touchstart'] as const;
+
 /** One visible item: its edges as fractions of the viewport's extent (0 top, 1 bottom). */
 export interface ItemPosition {
   readonly index: number;
@@ -130,6 +132,9 @@ export class PositionedList extends Component<PositionedListProps> {
     this._unmountVirtualizer = this._virtualizer._didMount();
     this._virtualizer._willUpdate();
     this._viewport?.addEventListener('scroll', this._schedulePublish, { passive: true });
+    for (const type of _USER_SCROLL_EVENTS) {
+      this._viewport?.addEventListener(type, this._onUserScroll, { passive: true });
+    }
     this._schedulePublish();
   }
 
@@ -147,10 +152,16 @@ export class PositionedList extends Component<PositionedListProps> {
     cancelAnimationFrame(this._publishFrame);
     this._publishFrame = 0;
     this._viewport?.removeEventListener('scroll', this._schedulePublish);
+    for (const type of _USER_SCROLL_EVENTS) {
+      this._viewport?.removeEventListener(type, this._onUserScroll);
+    }
     this._unmountVirtualizer?.();
     if (this.props.itemScrollController?._list === this)
       this.props.itemScrollController._list = null;
   }
+
+  /** A wheel or a touch takes over from a running scroll animation, as a drag would. */
+  private _onUserScroll = (): void => this._stopAnimation();
 
   private _schedulePublish = (): void => {
     if (this._publishFrame) return;

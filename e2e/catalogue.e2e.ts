@@ -1,0 +1,49 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, openSession } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('loads the first page from the real service and the next one as the user moves down', async () => {
+  const { page, errors, consoleLines } = await openSession(browser);
+  const catalogueRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/Service1.svc/videos')) catalogueRequests.push(request.url());
+  });
+  await page.goto(appUrl());
+  await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
+  );
+  // The demo thumbnails come from the service itself and show once loaded.
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.video-item__image');
+    return !!img && img.complete && img.naturalWidth > 0 && img.style.visibility === 'visible';
+  });
+
+  const first = `${appUrl('Service1.svc/videos')}?skip=0&take=10`;
+  expect(consoleLines.filter((line) => line.startsWith('url: '))).toEqual([`url: ${first}`]);
+  expect(catalogueRequests).toEqual([first]);
+
+  const nextPage = page.waitForRequest((request) =>
+    request.url().endsWith('/Service1.svc/videos?skip=10&take=10'),
+  );
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(300);
+  }
+  await (await nextPage).response();
+  // The second page's cards join the list below the first; the wheel waits for the key's scroll.
+  await page.waitForTimeout(1100);
+  await page.mouse.move(640, 400);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 400);
+  await page.getByRole('button', { name: 'Coffee Run', exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Big Buck Bunny (YouTube) · ficha en español' }).waitFor();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,25 @@
+/** The catalogue service's request address. */
+
+const _UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** Percent-encodes a query value: its UTF-8 bytes, unreserved ASCII kept, the rest as %XX. */
+export function percentEncode(value: string): string {
+  let out = '';
+  for (const char of value) {
+    if (char.length === 1 && _UNRESERVED.test(char)) {
+      out += char;
+      continue;
+    }
+    // TextEncoder turns a lone surrogate into U+FFFD instead of throwing.
+    for (const byte of new TextEncoder().encode(char)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+export function catalogueUrl(base: string, skip: number, take: number, searchWord: string): string {
+  let url = `${base}/Service1.svc/videos?skip=${skip}&take=${take}`;
+  if (searchWord !== '') url += `&searchWord=${percentEncode(searchWord)}`;
+  return url;
+}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { charsetOf, decodeBody, httpGet } from './http';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('decodeBody', () => {
+  it.each([
+    ['application/json; charset=utf-8', utf8('"Café"'), '"Café"'],
+    ['application/json; charset="UTF8"', utf8('"Ñ"'), '"Ñ"'],
+    ['application/json; charset=iso-8859-1', bytes(0x22, 0xe9, 0x22), '"é"'],
+    ['text/plain; charset=latin1', bytes(0x80, 0x9f), '\u0080\u009f'],
+    ['text/plain; charset=ISO_8859-1:1987', bytes(0x8a), '\u008a'],
+    ['application/json; charset=us-ascii', utf8('[1]'), '[1]'],
+    ['application/json; charset=windows-1251', bytes(0xc0), '\u00c0'],
+    ['application/json', utf8('"Café"'), '"Café"'],
+    ['application/json', bytes(0x22, 0xe9, 0x22), '"é"'],
+    [null, utf8('"ü"'), '"ü"'],
+  ])('%s', (contentType, body, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  it.each([
+    ['application/json; charset=utf-8', bytes(0x22, 0xc3, 0x22)],
+    ['application/json; charset=us-ascii', bytes(0x22, 0xe9, 0x22)],
+  ])('fails on bytes invalid in %s', (contentType, body) => {
+    expect(() => decodeBody(body, contentType)).toThrow(/not valid/);
+  });
+
+  it('reads the charset parameter wherever it stands', () => {
+    expect(charsetOf('text/html;foo=1; Charset = "Latin1" ')).toBe('latin1');
+    expect(charsetOf('text/html')).toBeNull();
+    expect(charsetOf(null)).toBeNull();
+  });
+});
+
+describe('httpGet', () => {
+  it('gives the status and the decoded body, and rejects when the request fails', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(bytes(0x5b, 0x5d), {
+            status: 503,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+      ),
+    );
+    await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 503, body: '[]' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    await expect(httpGet('http://x.test/')).rejects.toThrow('Failed to fetch');
+  });
+});
