@@ -1,67 +1,23 @@
 import { createRef } from 'preact';
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { VideoList, type _VideoListState } from './main';
 import { catalogueBaseUrl } from './settings';
-
-interface PendingRequest {
-  url: string;
-  answer(body: unknown, init?: { status?: number; contentType?: string }): Promise<void>;
-  fail(error: Error): Promise<void>;
-}
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+import { fakeCatalogue, records, type PendingRequest } from './testing/fakeCatalogue';
 
 let requests: PendingRequest[];
 let log: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  requests = [];
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
-      (url: string) =>
-        new Promise<Response>((resolve, reject) => {
-          requests.push({
-            url,
-            async answer(
-              body,
-              { status = 200, contentType = 'application/json; charset=utf-8' } = {},
-            ) {
-              const payload =
-                body instanceof Uint8Array
-                  ? new Blob([new Uint8Array(body)])
-                  : typeof body === 'string'
-                    ? body
-                    : JSON.stringify(body);
-              resolve(new Response(payload, { status, headers: { 'Content-Type': contentType } }));
-              await settle();
-            },
-            async fail(error) {
-              reject(error);
-              await settle();
-            },
-          });
-        }),
-    ),
-  );
+  requests = fakeCatalogue();
 });
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-const records = (count: number, tag = 'v') =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag}${i}`,
-    VideoPlayersName: 'Vimeo',
-    Description: '',
-    Thumb: '',
-    VideoPlayerToken: `${i}`,
-  }));
 
 const query = (request: PendingRequest) =>
   request.url.slice(`${catalogueBaseUrl}/Service1.svc/videos?`.length);

@@ -1,10 +1,18 @@
 import { cleanup, render } from '@testing-library/preact';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Scaffold, VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
+import { fakeCatalogue } from './testing/fakeCatalogue';
 import { VideoListWidgetState } from './videoList/videoList';
 
-afterEach(cleanup);
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  fakeCatalogue();
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 it('shows the titled home screen with an empty task title, the handles resolving to it', () => {
   document.title = 'something';

@@ -1,10 +1,21 @@
-import { Component, type ComponentChild } from 'preact';
+import { Component, Fragment, type ComponentChild } from 'preact';
 import { MaterialApp, runApp } from './platform/app';
 import { Scaffold as ScaffoldView } from './platform/scaffold';
 import { lightTheme, type ColorSwatch } from './platform/theme';
 import { catalogueUrl } from './catalogueUrl';
 import { Scaffold, VideoListkey } from './globals';
+import { FocusNode, primaryFocusIsRoot } from './platform/focus';
 import { httpGet } from './platform/http';
+import { IconButton } from './platform/iconButton';
+import {
+  LogicalKeyboardKey,
+  RawKeyboard,
+  type LogicalKey,
+  type RawKeyEvent,
+} from './platform/keys';
+import { showDialog } from './platform/navigator';
+import { SearchDialog } from './searchDialog';
+import { onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
 import './main.css';
@@ -39,6 +50,15 @@ export class OrlinVideosApp extends Component {
   }
 }
 
+const _APP_BAR_KEYS: readonly LogicalKey[] = [
+  LogicalKeyboardKey.enter,
+  LogicalKeyboardKey.select,
+  LogicalKeyboardKey.arrowLeft,
+  LogicalKeyboardKey.arrowRight,
+  LogicalKeyboardKey.arrowDown,
+  LogicalKeyboardKey.arrowUp,
+];
+
 export interface VideoList {
   title: string;
 }
@@ -56,6 +76,10 @@ export class _VideoListState extends Component<VideoList> {
   private _resetSeq = 0;
   /** Set by a page that came back empty: the catalogue has nothing more for this search. */
   private _endReached = false;
+
+  searchButtonFocus!: FocusNode;
+  clearButtonFocus!: FocusNode;
+  private _stopKeyListener: (() => void) | null = null;
 
   constructor(props: VideoList) {
     super(props);
@@ -118,7 +142,101 @@ export class _VideoListState extends Component<VideoList> {
     void this._fetchOrlinVideos();
   }
 
-  focusTop = (): void => {};
+  override componentWillMount(): void {
+    this.searchButtonFocus = new FocusNode('search button');
+    this.clearButtonFocus = new FocusNode('clear button');
+    this._stopKeyListener = RawKeyboard.instance.addListener(this._handleRawKeyEvent);
+  }
+
+  override componentWillUnmount(): void {
+    this.searchButtonFocus.unfocus();
+    this.clearButtonFocus.unfocus();
+    this._stopKeyListener?.();
+    this._stopKeyListener = null;
+  }
+
+  /** Puts focus back on the list when no control, route or screen holds it. */
+  private _handleRawKeyEvent = (event: RawKeyEvent): void => {
+    void event;
+    if (primaryFocusIsRoot()) VideoListkey.current?.focusLastSelectedList();
+  };
+
+  focusTop = (): void => {
+    this.searchButtonFocus.requestFocus();
+  };
+
+  async openSearch(): Promise<void> {
+    await showDialog({
+      context: Scaffold.current,
+      builder: () => <SearchDialog onSearch={this.onSearchDoneTextBox} text={this.searchWord} />,
+    });
+    this.searchButtonFocus.requestFocus();
+  }
+
+  private _clear = (): void => {
+    this.searchButtonFocus.requestFocus();
+    this.clearSearchWord();
+  };
+
+  private _focusFirstCard(): void {
+    const list = VideoListkey.current;
+    if (list && list.videos.length > 0) list.focusFirstInList();
+  }
+
+  private _onClearKey = (key: LogicalKey): void => {
+    if (key === LogicalKeyboardKey.select) this._clear();
+    else if (key === LogicalKeyboardKey.arrowLeft || key === LogicalKeyboardKey.arrowRight) {
+      this.searchButtonFocus.requestFocus();
+    } else if (key === LogicalKeyboardKey.arrowDown) this._focusFirstCard();
+  };
+
+  private _onSearchKey = (key: LogicalKey): void => {
+    if (key === LogicalKeyboardKey.select || key === LogicalKeyboardKey.enter) {
+      void this.openSearch();
+    } else if (key === LogicalKeyboardKey.arrowLeft || key === LogicalKeyboardKey.arrowRight) {
+      if (this.searchWord !== '') this.clearButtonFocus.requestFocus();
+    } else if (key === LogicalKeyboardKey.arrowDown) this._focusFirstCard();
+  };
+
+  getNoresultsTitleText(): ComponentChild {
+    if (this.searchWord === '') return <span class="video-list-screen__no-search" />;
+    return <span class="video-list-screen__search">search: {this.searchWord}</span>;
+  }
+
+  getNoRestIcon(): ComponentChild {
+    if (this.searchWord === '') return null;
+    return (
+      <IconButton
+        icon="clear"
+        label="Clear"
+        focusNode={this.clearButtonFocus}
+        onPressed={this._clear}
+      />
+    );
+  }
+
+  getNoresultsTitleClear(context: unknown): ComponentChild {
+    const button = this.getNoRestIcon();
+    // Without a word there is no button, and no binding around it either.
+    if (!button) return <span class="video-list-screen__no-clear" />;
+    return onRemoteSelect(context, button, this._onClearKey, this.clearButtonFocus, {
+      keys: _APP_BAR_KEYS,
+    });
+  }
+
+  getSearchButton(context: unknown): ComponentChild {
+    const button = (
+      <IconButton
+        icon="search"
+        label="Search"
+        focusNode={this.searchButtonFocus}
+        onPressed={() => void this.openSearch()}
+      />
+    );
+    return onRemoteSelect(context, button, this._onSearchKey, this.searchButtonFocus, {
+      keys: _APP_BAR_KEYS,
+    });
+  }
 
   playVideo = (index: number): void => {
     void index;
@@ -128,7 +246,20 @@ export class _VideoListState extends Component<VideoList> {
     return (
       <ScaffoldView
         ref={Scaffold}
-        title={<span class="video-list-screen__title">{this.props.title}</span>}
+        title={
+          <>
+            <span class="video-list-screen__title">{this.props.title}</span>
+            {this.getNoresultsTitleText()}
+          </>
+        }
+        actions={
+          // Keyed, so the search button keeps its own element (and focus) when the clear
+          // button appears before it.
+          <>
+            <Fragment key="clear">{this.getNoresultsTitleClear(this)}</Fragment>
+            <Fragment key="search">{this.getSearchButton(this)}</Fragment>
+          </>
+        }
         body={
           <VideoListWidget
             ref={VideoListkey}

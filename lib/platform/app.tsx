@@ -1,5 +1,6 @@
 /** The application frame: task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
+import { NavigatorHost } from './navigator';
 import { applyTheme, type ThemeData } from './theme';
 import './base.css';
 
@@ -34,7 +35,11 @@ export class MaterialApp extends Component<MaterialAppProps> {
   }
 
   override render(): ComponentChild {
-    return <div class="app">{this.props.home}</div>;
+    return (
+      <div class="app">
+        <NavigatorHost home={this.props.home} />
+      </div>
+    );
   }
 }
 

@@ -155,4 +155,23 @@ describe('FocusNode', () => {
     expect(div.element!.tabIndex).toBe(-1);
     expect(button.getAttribute('tabindex')).toBeNull();
   });
+
+  it('autofocuses inside a screen-level holder once the holder has focus, after explicit requests', () => {
+    const card = attached('card');
+    batchFocusRequests(() => card.requestFocus());
+    const route = new FocusNode('route', true);
+    const routeElement = document.createElement('div');
+    document.body.appendChild(routeElement);
+    route.attach(routeElement);
+    const field = new FocusNode('field');
+    const fieldElement = document.createElement('input');
+    routeElement.appendChild(fieldElement);
+    field.attach(fieldElement);
+    batchFocusRequests(() => {
+      field.autofocus();
+      route.requestFocus();
+    });
+    expect(field.hasPrimaryFocus).toBe(true);
+    expect(route.hasFocus).toBe(true);
+  });
 });

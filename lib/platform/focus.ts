@@ -10,13 +10,21 @@
 
 type FocusListener = () => void;
 
-type _Request = { node: FocusNode; kind: 'focus' | 'unfocus' | 'autofocus' };
+type _Request = { node: FocusNode; kind: 'focus' | 'unfocus' };
 
 let _pending: _Request | null = null;
+/** Nodes asking to take focus when shown; weighed after the pending request, in order. */
+let _autofocus: FocusNode[] = [];
 let _batchDepth = 0;
 let _flushQueued = false;
-/** The node that last held primary focus; autofocus defers to it while it is still shown. */
-let _lastFocused: FocusNode | null = null;
+
+const _SCOPE_ATTRIBUTE = 'data-focus-scope';
+/** Each scope element's node that last held focus inside it. */
+const _scopeMemory = new WeakMap<Element, FocusNode>();
+
+function _scopeOf(element: Element): Element {
+  return element.parentElement?.closest(`[${_SCOPE_ATTRIBUTE}]`) ?? document.body;
+}
 
 const _watched = new Set<FocusNode>();
 let _domListening = false;
@@ -43,23 +51,37 @@ function _scheduleFlush(): void {
 
 function _flushFocusRequests(): void {
   const request = _pending;
+  const candidates = _autofocus;
   _pending = null;
-  if (!request) return;
-  const { node, kind } = request;
-  if (kind === 'unfocus') {
-    if (node.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
-    return;
+  _autofocus = [];
+  if (request?.kind === 'unfocus') {
+    if (request.node.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
+  } else if (request) {
+    _focusElement(request.node);
   }
-  if (kind === 'autofocus' && !_autofocusAllowed()) return;
-  const element = node.element;
-  if (!element || !element.isConnected) return;
-  element.focus({ preventScroll: true });
+  for (const node of candidates) {
+    if (_autofocusAllowed(node)) {
+      _focusElement(node);
+    }
+  }
 }
 
-function _autofocusAllowed(): boolean {
-  if (!primaryFocusIsRoot()) return false;
-  const last = _lastFocused?.element;
-  return !last || !last.isConnected;
+function _focusElement(node: FocusNode): void {
+  const element = node.element;
+  if (element && element.isConnected) element.focus({ preventScroll: true });
+}
+
+/** Autofocus applies only while nothing inside the node's scope holds or last held focus. */
+function _autofocusAllowed(node: FocusNode): boolean {
+  const element = node.element;
+  if (!element || !element.isConnected) return false;
+  const scope = _scopeOf(element);
+  const active = _activeElement();
+  if (active && active !== scope && scope.contains(active)) return false;
+  const remembered = _scopeMemory.get(scope)?.element;
+  return (
+    !remembered || remembered === element || !remembered.isConnected || !scope.contains(remembered)
+  );
 }
 
 /**
@@ -79,7 +101,8 @@ export function batchFocusRequests(body: () => void): void {
 function _onDomFocusChange(): void {
   const active = _activeElement();
   const node = active && _nodeOfElement.get(active);
-  if (node) _lastFocused = node;
+  if (node && active && !active.hasAttribute(_SCOPE_ATTRIBUTE))
+    _scopeMemory.set(_scopeOf(active), node);
   // focusout and focusin of one move both land here; notify once both have happened.
   if (_notifyQueued) return;
   _notifyQueued = true;
@@ -104,7 +127,14 @@ export class FocusNode {
   private _listeners: FocusListener[] = [];
   private _lastHasFocus = false;
 
-  constructor(readonly debugLabel?: string) {}
+  /**
+   * @param scope A screen-level focus holder (a route's container): autofocus inside it is
+   *     weighed against what was focused inside it, not elsewhere.
+   */
+  constructor(
+    readonly debugLabel?: string,
+    private readonly _scope = false,
+  ) {}
 
   /** Ref callback: binds the handle to its element (or unbinds it with null). */
   readonly attach = (element: HTMLElement | null): void => {
@@ -116,6 +146,7 @@ export class FocusNode {
     if (element) {
       _listenToDom();
       _nodeOfElement.set(element, this);
+      if (this._scope) element.setAttribute(_SCOPE_ATTRIBUTE, '');
       if (!element.hasAttribute('tabindex') && !(element instanceof HTMLButtonElement)) {
         element.tabIndex = -1;
       }
@@ -144,15 +175,18 @@ export class FocusNode {
     _scheduleFlush();
   }
 
-  /** Takes focus only if nothing holds it when the request is applied and no other request is pending. */
+  /**
+   * Takes focus when requests are next applied, after any explicit request, if nothing inside
+   * its scope holds focus or last held it; the first such node shown wins.
+   */
   autofocus(): void {
-    if (_pending) return;
-    _pending = { node: this, kind: 'autofocus' };
+    if (!_autofocus.includes(this)) _autofocus.push(this);
     _scheduleFlush();
   }
 
   /** Gives up focus, which then rests on the root; withdraws a pending request for this node. */
   unfocus(): void {
+    _autofocus = _autofocus.filter((node) => node !== this);
     if (!this.hasFocus) {
       if (_pending?.node === this && _pending.kind !== 'unfocus') _pending = null;
       return;
@@ -187,8 +221,8 @@ export class FocusNode {
   /** Drops listeners and any pending request; the handle may not be used afterwards. */
   dispose(): void {
     if (_pending?.node === this) _pending = null;
+    _autofocus = _autofocus.filter((node) => node !== this);
     this._listeners = [];
     _watched.delete(this);
-    if (_lastFocused === this) _lastFocused = null;
   }
 }

@@ -1,0 +1,179 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { VideoListkey } from './globals';
+import { OrlinVideosApp } from './main';
+import { batchFocusRequests, primaryFocusIsRoot } from './platform/focus';
+import { NavigatorState, setNavigatorForTesting } from './platform/navigator';
+import { fakeListLayout } from './platform/testing/fakeLayout';
+import { FakeHistory } from './platform/testing/fakeHistory';
+import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
+
+let requests: PendingRequest[];
+let restoreLayout = () => {};
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  requests = fakeCatalogue();
+  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
+  setNavigatorForTesting(new NavigatorState(new FakeHistory()));
+});
+afterEach(() => {
+  cleanup();
+  restoreLayout();
+  vi.unstubAllGlobals();
+  setNavigatorForTesting(null);
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+const press = async (key: string, type: 'keydown' | 'keyup' = 'keydown') => {
+  window.dispatchEvent(new KeyboardEvent(type, { key, code: key, cancelable: true }));
+  await settle();
+};
+const focused = () => {
+  const active = document.activeElement;
+  return !active || active === document.body
+    ? null
+    : (active.getAttribute('aria-label') ?? active.getAttribute('placeholder'));
+};
+
+async function start(firstPage: unknown[] = records(10)) {
+  const view = render(<OrlinVideosApp />);
+  await requests[0].answer(firstPage);
+  await settle(20);
+  return view;
+}
+
+async function search(word: string, answer = records(10, word)) {
+  await press('Enter');
+  const field = document.querySelector('input')!;
+  field.value = word;
+  field.dispatchEvent(new Event('input'));
+  field.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+  );
+  await settle(20);
+  await requests.at(-1)!.answer(answer);
+  await settle(20);
+}
+
+describe('the list screen', () => {
+  it('moves between the first card and the search button, with no clear button without a word', async () => {
+    const view = await start();
+    expect(focused()).toBe('v0');
+    expect(view.queryByRole('button', { name: 'Clear' })).toBeNull();
+    await press('ArrowUp');
+    expect(focused()).toBe('Search');
+    await press('ArrowRight');
+    await press('ArrowLeft');
+    await press('ArrowUp');
+    expect(focused()).toBe('Search');
+    await press('ArrowDown');
+    expect(focused()).toBe('v0');
+  });
+
+  it('keeps focus on a button for arrow down while no records are loaded', async () => {
+    await start([]);
+    VideoListkey.current!.focusLastSelectedList();
+    batchFocusRequests(() =>
+      (document.querySelector('[aria-label="Search"]') as HTMLElement).focus(),
+    );
+    await press('ArrowDown');
+    expect(focused()).toBe('Search');
+  });
+
+  it('shows the search line and the clear button at the redraw after the answer, and clears', async () => {
+    const view = await start();
+    await press('ArrowUp');
+    await press('Enter');
+    const field = document.querySelector('input')!;
+    field.value = 'sintel';
+    field.dispatchEvent(new Event('input'));
+    field.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
+    await settle(20);
+    // The word is in force, but the app bar changes only with the answer.
+    expect(view.queryByText('search: sintel')).toBeNull();
+    expect(focused()).toBe('Search');
+    await requests[1].answer(records(10, 'sintel'));
+    await settle(20);
+    expect(view.getByText('search: sintel')).toBeTruthy();
+    const buttons = [...document.querySelectorAll('.app-bar__actions button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(buttons).toEqual(['Clear', 'Search']);
+    expect(focused()).toBe('Search');
+
+    await press('ArrowLeft');
+    expect(focused()).toBe('Clear');
+    await press('ArrowRight');
+    expect(focused()).toBe('Search');
+    await press('ArrowRight');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'NumpadEnter' }));
+    await settle(20);
+    // The enter key does nothing on the clear button; select does.
+    expect(focused()).toBe('Clear');
+    expect(requests).toHaveLength(2);
+    await press('ArrowDown');
+    expect(focused()).toBe('sintel0');
+    await press('ArrowUp');
+    await press('ArrowLeft');
+    expect(focused()).toBe('Clear');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Select', cancelable: true }));
+    await settle();
+    expect(focused()).toBe('Search');
+    expect(requests[2].url).toMatch(/skip=0&take=10$/);
+    expect(view.getByText('search: sintel')).toBeTruthy();
+    await requests[2].answer(records(10));
+    await settle();
+    expect(view.queryByText('search: sintel')).toBeNull();
+    expect(view.queryByRole('button', { name: 'Clear' })).toBeNull();
+  });
+
+  it('gives focus back to the search button when the dialog closes by back', async () => {
+    await start();
+    await press('ArrowUp');
+    await press('Enter');
+    expect(focused()).toBe('Search videos');
+    await press('Escape');
+    await settle(50);
+    expect(focused()).toBe('Search');
+  });
+
+  it('repairs lost focus on the next key event, a key-up too, and never while a control has focus', async () => {
+    await start();
+    await press('ArrowDown');
+    await press('ArrowDown');
+    expect(focused()).toBe('v2');
+    // A page arriving rebuilds the list, and the focused card lets go.
+    VideoListkey.current!.addVideos(records(10, 'p'));
+    await settle();
+    expect(primaryFocusIsRoot()).toBe(true);
+    await press('Shift', 'keyup');
+    expect(focused()).toBe('v2');
+
+    const focusLastSelected = vi.spyOn(VideoListkey.current!, 'focusLastSelectedList');
+    await press('ArrowUp', 'keyup');
+    await press('x');
+    await press('ArrowUp');
+    expect(focusLastSelected).not.toHaveBeenCalled();
+    expect(focused()).toBe('v1');
+  });
+
+  it('searches with the word typed, and sends nothing for an unchanged one', async () => {
+    const view = await start();
+    await press('ArrowUp');
+    await search('spring');
+    expect(view.getByText('search: spring')).toBeTruthy();
+    expect(focused()).toBe('Search');
+    await press('Enter');
+    expect((document.querySelector('input') as HTMLInputElement).value).toBe('spring');
+    document
+      .querySelector('input')!
+      .dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+      );
+    await settle(20);
+    expect(requests).toHaveLength(2);
+  });
+});

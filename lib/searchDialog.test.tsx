@@ -1,0 +1,108 @@
+import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FocusNode } from './platform/focus';
+import {
+  NavigatorHost,
+  NavigatorState,
+  setNavigatorForTesting,
+  showDialog,
+} from './platform/navigator';
+import { FakeHistory } from './platform/testing/fakeHistory';
+import { SearchDialog } from './searchDialog';
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+const key = (type: 'keydown' | 'keyup', key: string, target: EventTarget = window) =>
+  target.dispatchEvent(
+    new KeyboardEvent(type, { key, code: key, cancelable: true, bubbles: true }),
+  );
+
+let navigator: NavigatorState;
+let history: FakeHistory;
+beforeEach(() => {
+  history = new FakeHistory();
+  navigator = new NavigatorState(history);
+  setNavigatorForTesting(navigator);
+});
+afterEach(() => {
+  cleanup();
+  setNavigatorForTesting(null);
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+async function open(text: string) {
+  const onSearch = vi.fn();
+  const home = new FocusNode('home');
+  const view = render(<NavigatorHost home={<button ref={home.attach}>home</button>} />);
+  let closed = false;
+  void showDialog({
+    context: null,
+    builder: () => <SearchDialog onSearch={onSearch} text={text} />,
+  }).then(() => (closed = true));
+  await settle();
+  const field = view.getByPlaceholderText('Search videos') as HTMLInputElement;
+  return { view, onSearch, field, isClosed: () => closed };
+}
+
+describe('SearchDialog', () => {
+  it.each([
+    ['', ''],
+    ['sintel', 'sintel'],
+  ])('opens with %j in its focused field under the title', async (word, shown) => {
+    const { view, field } = await open(word);
+    expect(view.getByText('Search Videos')).toBeTruthy();
+    expect(field.value).toBe(shown);
+    expect(document.activeElement).toBe(field);
+    expect(view.container.querySelector('.navigator__home')!.hasAttribute('inert')).toBe(true);
+  });
+
+  it.each([
+    ['an unchanged word', 'sintel', 'sintel'],
+    ['an empty field', '', ''],
+  ])('submits %s to onSearch and closes once the keyboard hides', async (_, word, expected) => {
+    const { onSearch, field, isClosed } = await open(word);
+    key('keydown', 'Enter', field);
+    expect(onSearch).toHaveBeenCalledWith(expected);
+    expect(onSearch).toHaveBeenCalledTimes(1);
+    expect(isClosed()).toBe(false);
+    await settle();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('submits what was typed', async () => {
+    const { onSearch, field } = await open('old');
+    field.value = 'big buck';
+    fireEvent.input(field);
+    key('keydown', 'Enter', field);
+    expect(onSearch).toHaveBeenCalledWith('big buck');
+  });
+
+  it('hides the keyboard on a back press, then closes without leaving the list', async () => {
+    const { onSearch, isClosed, view } = await open('x');
+    expect(history.entries).toHaveLength(1);
+    key('keydown', 'Escape');
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(onSearch).not.toHaveBeenCalled();
+    expect(history.entries).toHaveLength(0);
+    // Gone once its fade has run.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    expect(view.queryByText('Search Videos')).toBeNull();
+    expect(view.getByText('home')).toBeTruthy();
+  });
+
+  it('closes the same way on the history back gesture', async () => {
+    const { isClosed } = await open('x');
+    history.userBack();
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(history.entries).toHaveLength(0);
+  });
+
+  it('stays open while the keyboard shows, and keeps Backspace for editing', async () => {
+    const { field, isClosed } = await open('ab');
+    key('keydown', 'Backspace', field);
+    await settle();
+    expect(isClosed()).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+});

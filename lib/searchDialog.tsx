@@ -1,0 +1,75 @@
+import { Component, type ComponentChild } from 'preact';
+import { AlertDialog } from './platform/alertDialog';
+import { FocusNode } from './platform/focus';
+import { KeyboardVisibility } from './platform/keyboard';
+import { Navigator, PopScope, RouteContext } from './platform/navigator';
+import { TextEditingController, TextField } from './platform/textField';
+
+export interface SearchDialog {
+  onSearch: (text: string) => void;
+  /** The search word in force when the dialog opens. */
+  text: string;
+  keyboard?: KeyboardVisibility;
+}
+
+export class SearchDialogState extends Component<SearchDialog> {
+  static override contextType = RouteContext;
+
+  private readonly _controller = new TextEditingController();
+  private readonly _fieldFocus = new FocusNode('search field');
+  /** Takes focus from the field on a back press, so that the keyboard hides. */
+  private readonly _holderFocus = new FocusNode('search dialog');
+  private _keyboardSubscription: (() => void) | null = null;
+  private _savedContext: unknown = null;
+
+  constructor(props: SearchDialog) {
+    super(props);
+    this._controller.text = props.text;
+  }
+
+  override componentDidMount(): void {
+    const keyboard = this.props.keyboard ?? KeyboardVisibility.instance;
+    this._keyboardSubscription = keyboard.onChange(this.onChangeKeyboard);
+  }
+
+  override componentWillUnmount(): void {
+    this._keyboardSubscription?.();
+    this._keyboardSubscription = null;
+  }
+
+  onChangeKeyboard = (visible: boolean): void => {
+    if (visible) return;
+    // Unconditional: the guard is not asked, since it is what hid the keyboard.
+    Navigator.of(this._savedContext).pop();
+  };
+
+  private _onWillPop = async (): Promise<boolean> => {
+    this._holderFocus.requestFocus();
+    return false;
+  };
+
+  searchField(): ComponentChild {
+    return (
+      <TextField
+        controller={this._controller}
+        focusNode={this._fieldFocus}
+        hintText="Search videos"
+        autofocus
+        onSubmitted={(text) => this.props.onSearch(text)}
+      />
+    );
+  }
+
+  override render(): ComponentChild {
+    this._savedContext = this.context;
+    return (
+      <PopScope onWillPop={this._onWillPop}>
+        <div class="search-dialog" ref={this._holderFocus.attach}>
+          <AlertDialog title="Search Videos">{this.searchField()}</AlertDialog>
+        </div>
+      </PopScope>
+    );
+  }
+}
+
+export const SearchDialog = SearchDialogState;
