@@ -5,6 +5,7 @@ import tseslint from 'typescript-eslint';
 export default tseslint.config(
   {
     ignores: [
+      'e2e/fakes/',
       'dist/',
       'dist-server/',
       'dist-packages/',

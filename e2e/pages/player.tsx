@@ -1,0 +1,22 @@
+// One back-end's view, with its commands and queries open to the tests.
+import { render } from 'preact';
+import { VideoPlayerBase, VideoPlayerParams } from '../../lib/video/VideoPlayerBase';
+
+const query = new URLSearchParams(location.search);
+let ended = 0;
+const backend = VideoPlayerBase({
+  videoParams: new VideoPlayerParams(query.get('name'), query.get('token'), () => ended++),
+});
+const root = document.getElementById('app')!;
+const draw = () =>
+  render(<div style={{ width: '100%', height: '100%' }}>{backend.getPlayer()}</div>, root);
+draw();
+
+const harness = {
+  backend,
+  redraw: draw,
+  ended: () => ended,
+  appDocumentMarker: 'app-document',
+};
+
+Object.assign(window, { harness });

@@ -1,0 +1,155 @@
+/**
+ * A web view: a sandboxed iframe showing a page given as a data address. The page gets an
+ * opaque origin, so it cannot touch the application; JavaScript channels and script evaluation
+ * cross that boundary with postMessage, each side listening only to the other's window.
+ */
+import { Component, type ComponentChild } from 'preact';
+import './webView.css';
+
+export interface JavascriptChannel {
+  name: string;
+  onMessageReceived: (message: string) => void;
+}
+
+/** Commands a page shown in a web view. */
+export interface WebViewController {
+  /** Evaluates `script` in the page; the result, and any failure, stay there. */
+  runJavascript(script: string): void;
+}
+
+export interface WebViewProps {
+  /** Used when the view is created; later values are ignored. */
+  initialUrl: string;
+  javascriptChannels?: readonly JavascriptChannel[];
+  onWebViewCreated?: (controller: WebViewController) => void;
+  onPageFinished?: (url: string) => void;
+  /** Kept as a value only: a browser frame has no user-agent of its own. */
+  userAgent?: string;
+}
+
+/** Tag of the messages between the bridge and the owner, so that nothing else is mistaken for them. */
+const _TAG = 'tamsu-web-view';
+
+// The bridge stands first in the page: it defines each channel object and evaluates what the
+// owner posts. It is fixed text, with the channel names passed as data, so a
+// Content-Security-Policy can admit it by its hash.
+export const BRIDGE_SCRIPT =
+  '(function(){var t="' +
+  _TAG +
+  '",p=window.parent,d=document.getElementById(t),n=d?JSON.parse(d.textContent||"[]"):[];' +
+  'n.forEach(function(c){window[c]={postMessage:function(m){p.postMessage({tag:t,channel:c,message:String(m)},"*")}}});' +
+  'window.addEventListener("message",function(e){if(e.source!==p||!e.data||e.data.tag!==t||typeof e.data.script!=="string")return;' +
+  'try{(0,eval)(e.data.script)}catch(x){}})})();';
+
+/** Characters that may stand unescaped in the query part of a URI (RFC 3986). */
+const _QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+/** A data address holding `html` as text/html, every byte not allowed in a URI query escaped. */
+export function htmlDataUrl(html: string): string {
+  let out = 'data:text/html,';
+  for (const byte of new TextEncoder().encode(html)) {
+    const char = String.fromCharCode(byte);
+    out +=
+      byte < 0x80 && _QUERY_SAFE.test(char)
+        ? char
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return out;
+}
+
+/** The page text of a text/html data address, or null when the address is not one. */
+export function decodeHtmlDataUrl(url: string): string | null {
+  const match = /^data:text\/html(;charset=[^,;]*)?(;base64)?,/i.exec(url);
+  if (!match) return null;
+  const body = url.slice(match[0].length);
+  try {
+    if (match[2]) {
+      const binary = atob(decodeURIComponent(body));
+      return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
+    }
+    const bytes = Uint8Array.from(unescape(body), (c) => c.charCodeAt(0));
+    return new TextDecoder().decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+function _escapeForScriptData(json: string): string {
+  return json.replace(/</g, '\\u003c');
+}
+
+/** The page with the channel list and the bridge put first, so they run before its own scripts. */
+export function withBridge(html: string, channels: readonly string[]): string {
+  const names = _escapeForScriptData(JSON.stringify(channels));
+  const head = `<script type="application/json" id="${_TAG}">${names}</script><script>${BRIDGE_SCRIPT}</script>`;
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  if (!doctype) return head + html;
+  return doctype[0] + head + html.slice(doctype[0].length);
+}
+
+export class WebView extends Component<WebViewProps> {
+  private _frame: HTMLIFrameElement | null = null;
+  private _src: string;
+
+  constructor(props: WebViewProps) {
+    super(props);
+    const page = decodeHtmlDataUrl(props.initialUrl);
+    const channels = (props.javascriptChannels ?? []).map((channel) => channel.name);
+    this._src = page === null ? props.initialUrl : htmlDataUrl(withBridge(page, channels));
+  }
+
+  private _controller: WebViewController = {
+    runJavascript: (script: string) => {
+      this._frame?.contentWindow?.postMessage({ tag: _TAG, script }, '*');
+    },
+  };
+
+  override shouldComponentUpdate(): boolean {
+    // The frame is created once; new descriptions neither reload it nor register channels again.
+    return false;
+  }
+
+  override componentDidMount(): void {
+    window.addEventListener('message', this._onMessage);
+    this.props.onWebViewCreated?.(this._controller);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('message', this._onMessage);
+    this._frame = null;
+  }
+
+  private _onMessage = (event: MessageEvent): void => {
+    if (!this._frame || event.source !== this._frame.contentWindow) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'object' || data === null) return;
+    const { tag, channel, message } = data as Record<string, unknown>;
+    if (tag !== _TAG || typeof channel !== 'string' || typeof message !== 'string') return;
+    const target = this.props.javascriptChannels?.find((c) => c.name === channel);
+    target?.onMessageReceived(message);
+  };
+
+  private _onLoad = (): void => {
+    this.props.onPageFinished?.(this.props.initialUrl);
+  };
+
+  private _setFrame = (frame: HTMLIFrameElement | null): void => {
+    this._frame = frame;
+  };
+
+  override render(): ComponentChild {
+    return (
+      <iframe
+        ref={this._setFrame}
+        class="web-view"
+        src={this._src}
+        sandbox="allow-scripts"
+        allow="autoplay; fullscreen; encrypted-media"
+        referrerpolicy="strict-origin-when-cross-origin"
+        title="player"
+        tabIndex={-1}
+        onLoad={this._onLoad}
+      />
+    );
+  }
+}

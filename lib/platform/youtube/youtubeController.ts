@@ -1,0 +1,162 @@
+/**
+ * A YouTube player controller: created before any view, it keeps the position and length it
+ * last learned and passes commands on to the player only once that is ready.
+ */
+import type { WebViewController } from '../webView';
+import { YTState, type YTPlayer } from './iframeApi';
+
+/** How often the position is read from a playing player, in milliseconds. */
+const _POSITION_POLL_MS = 250;
+
+/** Playback flags, in the order the component declares them; each default is the component's. */
+export interface YoutubePlayerFlags {
+  hideControls: boolean;
+  controlsVisibleAtStart: boolean;
+  autoPlay: boolean;
+  mute: boolean;
+  isLive: boolean;
+  enlarge: boolean;
+  hideThumbnail: boolean;
+  disableDragSeek: boolean;
+  loop: boolean;
+  enableCaption: boolean;
+  captionLanguage: string;
+  forceHD: boolean;
+}
+
+export const defaultYoutubePlayerFlags: YoutubePlayerFlags = {
+  hideControls: false,
+  controlsVisibleAtStart: false,
+  autoPlay: true,
+  mute: false,
+  isLive: false,
+  enlarge: false,
+  hideThumbnail: false,
+  disableDragSeek: false,
+  loop: false,
+  enableCaption: true,
+  captionLanguage: 'en',
+  forceHD: false,
+};
+
+export interface YoutubeMetaData {
+  videoId: string;
+  /** Milliseconds. */
+  durationMs: number;
+}
+
+export class YoutubePlayerController {
+  /** Last known position, in whole milliseconds (a seek sets it as asked). */
+  private _positionMs = 0;
+  private _metadata: YoutubeMetaData;
+  private _player: YTPlayer | null = null;
+  private _ready = false;
+  private _poll: ReturnType<typeof setInterval> | null = null;
+  /** Whether the viewer last asked to play; used to resume after the app returns to the front. */
+  private _playing = false;
+
+  /**
+   * The web view hosting the player page, where the component has one. YouTube's IFrame API
+   * runs the player in YouTube's own cross-origin frame, so in a browser there is none.
+   */
+  webViewController: WebViewController | null = null;
+
+  constructor(
+    readonly initialVideoId: string,
+    readonly flags: YoutubePlayerFlags = defaultYoutubePlayerFlags,
+  ) {
+    this._metadata = { videoId: initialVideoId, durationMs: 0 };
+  }
+
+  get isReady(): boolean {
+    return this._ready;
+  }
+
+  /** Position in milliseconds. */
+  get position(): number {
+    return this._positionMs;
+  }
+
+  get metadata(): YoutubeMetaData {
+    return this._metadata;
+  }
+
+  get isPlaying(): boolean {
+    return this._playing;
+  }
+
+  play(): void {
+    this._playing = true;
+    if (this._ready) this._player?.playVideo();
+  }
+
+  pause(): void {
+    this._playing = false;
+    if (this._ready) this._player?.pauseVideo();
+  }
+
+  /** Goes to the whole seconds of `positionMs` and plays; the position reads as asked until the next report. */
+  seekTo(positionMs: number): void {
+    this._positionMs = Math.max(0, positionMs);
+    if (!this._ready || !this._player) return;
+    this._player.seekTo(Math.trunc(positionMs / 1000), true);
+    this.play();
+  }
+
+  /** @internal Called by the view with the player it created; null when it goes. */
+  _attach(player: YTPlayer | null): void {
+    this._stopPolling();
+    this._player = player;
+    this._ready = false;
+  }
+
+  /** @internal The player reported ready: autoplay starts here, before the ready callback. */
+  _onReady(): void {
+    this._ready = true;
+    if (this.flags.autoPlay) this.play();
+    if (this.flags.mute) (this._player as { mute?: () => void } | null)?.mute?.();
+  }
+
+  /** @internal Returns whether the video ended. */
+  _onStateChange(state: number | undefined): boolean {
+    if (state === YTState.playing) {
+      this._learnDuration();
+      this._readPosition();
+      this._startPolling();
+    } else {
+      this._readPosition();
+      this._stopPolling();
+    }
+    if (state === YTState.ended) {
+      this._playing = false;
+      if (this.flags.loop) this.seekTo(0);
+      return true;
+    }
+    return false;
+  }
+
+  private _learnDuration(): void {
+    if (this._metadata.durationMs > 0 || !this._player) return;
+    const seconds = this._player.getDuration();
+    if (Number.isFinite(seconds) && seconds > 0) {
+      this._metadata = { ...this._metadata, durationMs: Math.floor(seconds * 1000) };
+    }
+  }
+
+  private _readPosition(): void {
+    const seconds = this._player?.getCurrentTime();
+    if (typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0) {
+      this._positionMs = Math.floor(seconds * 1000);
+    }
+  }
+
+  private _startPolling(): void {
+    if (this._poll !== null) return;
+    this._poll = setInterval(() => this._readPosition(), _POSITION_POLL_MS);
+  }
+
+  private _stopPolling(): void {
+    if (this._poll !== null) clearInterval(this._poll);
+    this._poll = null;
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * The player view bound to one controller. It creates the YouTube player once per mount, keeps
+ * it across re-renders, and removes it when it unmounts.
+ */
+import { Component, type ComponentChild } from 'preact';
+import { youtubeApi, type YTPlayer } from './iframeApi';
+import type { YoutubeMetaData, YoutubePlayerController } from './youtubeController';
+import './youtubePlayer.css';
+
+export interface YoutubePlayerProps {
+  controller: YoutubePlayerController;
+  /** Width divided by height. */
+  aspectRatio: number;
+  /** Milliseconds until the component's own controls hide; its controls are YouTube's here. */
+  controlsTimeOut?: number;
+  progressIndicatorColor?: string;
+  liveUIColor?: string;
+  showVideoProgressIndicator?: boolean;
+  onReady?: () => void;
+  onEnded?: (metadata: YoutubeMetaData) => void;
+}
+
+export class YoutubePlayer extends Component<YoutubePlayerProps> {
+  private _host: HTMLDivElement | null = null;
+  private _player: YTPlayer | null = null;
+  private _gone = false;
+  private _pausedByBackground = false;
+
+  override shouldComponentUpdate(next: YoutubePlayerProps): boolean {
+    // The player lives in its own frame; a re-render only matters for the box's shape.
+    return next.aspectRatio !== this.props.aspectRatio;
+  }
+
+  override componentDidMount(): void {
+    document.addEventListener('visibilitychange', this._onVisibility);
+    void this._create();
+  }
+
+  override componentWillUnmount(): void {
+    this._gone = true;
+    document.removeEventListener('visibilitychange', this._onVisibility);
+    const player = this._player;
+    this._player = null;
+    if (player) {
+      this.props.controller._attach(null);
+      try {
+        player.destroy();
+      } catch {
+        // A player whose frame already went needs no removal.
+      }
+    }
+  }
+
+  private async _create(): Promise<void> {
+    let api;
+    try {
+      api = await youtubeApi.load();
+    } catch {
+      return; // Offline: the box stays black and the controller never becomes ready.
+    }
+    if (this._gone || !this._host) return;
+    const { controller } = this.props;
+    const { flags } = controller;
+    const mount = document.createElement('div');
+    this._host.appendChild(mount);
+    const player = new api.Player(mount, {
+      videoId: controller.initialVideoId,
+      width: '100%',
+      height: '100%',
+      playerVars: {
+        autoplay: flags.autoPlay ? 1 : 0,
+        // The screen's own overlay covers the player and takes every touch.
+        controls: 0,
+        disablekb: 1,
+        playsinline: 1,
+        rel: 0,
+        fs: 0,
+        iv_load_policy: 3,
+        cc_load_policy: flags.enableCaption ? 1 : 0,
+        cc_lang_pref: flags.captionLanguage,
+        hl: flags.captionLanguage,
+        loop: flags.loop ? 1 : 0,
+        origin: location.origin,
+      },
+      events: {
+        onReady: () => {
+          if (this._gone) return;
+          controller._onReady();
+          this.props.onReady?.();
+        },
+        onStateChange: (event) => {
+          if (this._gone) return;
+          if (controller._onStateChange(event.data)) this.props.onEnded?.(controller.metadata);
+        },
+      },
+    });
+    this._player = player;
+    controller._attach(player);
+  }
+
+  private _onVisibility = (): void => {
+    const { controller } = this.props;
+    if (document.visibilityState === 'hidden' && controller.isPlaying) {
+      this._pausedByBackground = true;
+      controller.pause();
+    } else if (document.visibilityState === 'visible' && this._pausedByBackground) {
+      this._pausedByBackground = false;
+      controller.play();
+    }
+  };
+
+  private _setHost = (element: HTMLDivElement | null): void => {
+    this._host = element;
+  };
+
+  override render(): ComponentChild {
+    return (
+      <div class="youtube-player" style={{ aspectRatio: String(this.props.aspectRatio) }}>
+        <div class="youtube-player__host" ref={this._setHost} />
+      </div>
+    );
+  }
+}

@@ -1,0 +1,35 @@
+import type { ComponentChild } from 'preact';
+import type { Duration } from './duration';
+import { VideoPlayerViemo } from './videoPlayerVimeo/videoPlayerViemo';
+import { VideoPlayerYoutube } from './videoPlayerYoutube/videoPlayerYoutube';
+
+/** What a back-end is given for one record. */
+export class VideoPlayerParams {
+  constructor(
+    readonly playerName: string | null,
+    readonly playerToken: string | null,
+    readonly onEnded: (() => void) | null,
+  ) {}
+}
+
+/** A playback back-end: one video, its view, its commands and what it last learned. */
+export interface VideoPlayerBase {
+  /** The view showing the video; asking again while it stays in place does not restart it. */
+  getPlayer(): ComponentChild;
+  play(): void;
+  pause(): void;
+  /** Only whole seconds take effect. */
+  seekTo(position: Duration): void;
+  getCurrentPosition(): Duration | null;
+  getTotalTime(): Duration | null;
+}
+
+/** Picks the back-end by the record's player name: exactly "YouTube", or Vimeo for anything else. */
+export function VideoPlayerBase({
+  videoParams,
+}: {
+  videoParams: VideoPlayerParams;
+}): VideoPlayerBase {
+  if (videoParams.playerName === 'YouTube') return new VideoPlayerYoutube(videoParams);
+  return new VideoPlayerViemo(videoParams);
+}

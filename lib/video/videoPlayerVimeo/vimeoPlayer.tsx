@@ -1,0 +1,170 @@
+import { Component, type ComponentChild } from 'preact';
+import { loadTextAsset } from '../../platform/assets';
+import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webView';
+import { MICROSECONDS_PER_SECOND, type Duration } from '../duration';
+import { getRegisterEventsScript } from './viemoIframeJsScripts';
+import './vimeoPlayer.css';
+
+const assetsLib = 'lib/video/videoPlayerVimeo/assets';
+const _PLACEHOLDER = "'{{videoToken}}'";
+
+/** The identifier as a JavaScript string literal: anything but ASCII letters and digits as \uXXXX. */
+export function tokenLiteral(token: string): string {
+  let out = '"';
+  for (let i = 0; i < token.length; i++) {
+    const char = token[i];
+    out += /[A-Za-z0-9]/.test(char)
+      ? char
+      : `\\u${token.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  }
+  return `${out}"`;
+}
+
+/** Every placeholder of the page replaced by the identifier's literal. */
+export function pageWithToken(page: string, token: string): string {
+  return page.split(_PLACEHOLDER).join(tokenLiteral(token));
+}
+
+const _NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A reported time in whole seconds, rounded half away from zero; null when it is not a number. */
+export function reportedTime(value: unknown): Duration | null {
+  let seconds: number;
+  if (typeof value === 'number') seconds = value;
+  else if (typeof value === 'string' && _NUMBER.test(value)) seconds = Number(value);
+  else return null;
+  if (!Number.isFinite(seconds)) return null;
+  const rounded = Math.sign(seconds) * Math.round(Math.abs(seconds));
+  const micros = rounded * MICROSECONDS_PER_SECOND;
+  return Number.isSafeInteger(micros) ? micros + 0 : null;
+}
+
+/** Commands one page view's player. */
+export class VimeoPlayerController {
+  constructor(
+    readonly webViewController: WebViewController,
+    readonly pageState: VimeoPlayerState,
+  ) {}
+
+  onPageFinished(): void {
+    this.webViewController.runJavascript(getRegisterEventsScript(['timeupdate', 'ended']));
+  }
+
+  play(): void {
+    this.webViewController.runJavascript('player.play()');
+  }
+
+  pause(): void {
+    this.webViewController.runJavascript('player.pause()');
+  }
+
+  seekTo(position: Duration): void {
+    const seconds = Math.trunc(position / MICROSECONDS_PER_SECOND);
+    this.webViewController.runJavascript(`player.setCurrentTime(${seconds})`);
+  }
+
+  getTotalTime(): Duration | null {
+    return this.pageState.totalTime;
+  }
+}
+
+export interface VimeoPlayer {
+  videoToken: string | null;
+  onReady: (controller: VimeoPlayerController) => void;
+  onEnd: (() => void) | null;
+}
+
+export class VimeoPlayerState extends Component<VimeoPlayer> {
+  pageHtml: string | null = null;
+  pageController: VimeoPlayerController | null = null;
+  currentTime: Duration | null = null;
+  totalTime: Duration | null = null;
+  readonly userAgentText: string;
+  private _discarded = false;
+  /** Built once from the first page text: the web view uses it only when it is created. */
+  private _dataUrl: string | null = null;
+
+  constructor(props: VimeoPlayer) {
+    super(props);
+    this.userAgentText = ' ';
+    void this._loadPage();
+  }
+
+  override componentWillUnmount(): void {
+    this._discarded = true;
+  }
+
+  getViemoStringHtml(): Promise<string> {
+    return loadTextAsset(`${assetsLib}/viemoIframe.html`);
+  }
+
+  private async _loadPage(): Promise<void> {
+    let text: string;
+    try {
+      text = await this.getViemoStringHtml();
+    } catch {
+      return; // Stays "NotLoaded": without the page there is no player.
+    }
+    const token = this.props.videoToken;
+    if (this._discarded || token === null) return;
+    this.pageHtml = pageWithToken(text, token);
+    this.forceUpdate();
+  }
+
+  onMessageReceived = (message: string): void => {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(message);
+    } catch {
+      return;
+    }
+    console.log(`onMessageReceived${JSON.stringify(decoded)}`);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return;
+    const { eventName, eventData } = decoded as Record<string, unknown>;
+    if (eventName === 'timeupdate') {
+      const data =
+        typeof eventData === 'object' && eventData !== null
+          ? (eventData as Record<string, unknown>)
+          : {};
+      const seconds = reportedTime(data['seconds']);
+      if (seconds === null) return;
+      this.currentTime = seconds;
+      const duration = reportedTime(data['duration']);
+      if (duration !== null) this.totalTime = duration;
+      this.forceUpdate();
+    } else if (eventName === 'ended') {
+      this.props.onEnd?.();
+    }
+  };
+
+  private _onWebViewCreated = (controller: WebViewController): void => {
+    this.pageController = new VimeoPlayerController(controller, this);
+  };
+
+  private _onPageFinished = (): void => {
+    const controller = this.pageController;
+    if (!controller) return;
+    controller.onPageFinished();
+    this.props.onReady(controller);
+  };
+
+  private _channels = [{ name: 'hostApp', onMessageReceived: this.onMessageReceived }];
+
+  override render(): ComponentChild {
+    if (this.pageHtml === null) return <div class="vimeo-player">NotLoaded</div>;
+    this._dataUrl ??= htmlDataUrl(this.pageHtml);
+    return (
+      <div class="vimeo-player">
+        <WebView
+          initialUrl={this._dataUrl}
+          javascriptChannels={this._channels}
+          userAgent={this.userAgentText}
+          onWebViewCreated={this._onWebViewCreated}
+          onPageFinished={this._onPageFinished}
+        />
+      </div>
+    );
+  }
+}
+
+export const VimeoPlayer = VimeoPlayerState;

@@ -1,0 +1,114 @@
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeYoutubeApi, type FakeYTPlayer } from '../../platform/testing/fakeYoutube';
+import { YTState } from '../../platform/youtube/iframeApi';
+import { VideoPlayerParams } from '../VideoPlayerBase';
+import { VideoPlayerYoutube } from './videoPlayerYoutube';
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+let fake: ReturnType<typeof fakeYoutubeApi>;
+beforeEach(() => {
+  fake = fakeYoutubeApi();
+});
+afterEach(() => {
+  cleanup();
+  fake.restore();
+});
+
+async function placed(onEnded: (() => void) | null = vi.fn()) {
+  const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'aqz-KE-bpKQ', onEnded));
+  const view = render(<div>{backend.getPlayer()}</div>);
+  await settle();
+  const player = fake.players[0] as FakeYTPlayer;
+  return { backend, view, player };
+}
+
+describe('VideoPlayerYoutube', () => {
+  it('creates its controller with the token and the flags, and the player with autoplay and captions', async () => {
+    const { backend, player } = await placed();
+    expect(backend.playerController.initialVideoId).toBe('aqz-KE-bpKQ');
+    expect(backend.playerController.flags).toMatchObject({
+      autoPlay: true,
+      enableCaption: true,
+      captionLanguage: 'en',
+      mute: false,
+      loop: false,
+    });
+    expect(player.options.videoId).toBe('aqz-KE-bpKQ');
+    expect(player.options.playerVars).toMatchObject({
+      autoplay: 1,
+      cc_load_policy: 1,
+      cc_lang_pref: 'en',
+    });
+  });
+
+  it('keeps commands from the player until it is ready, but a seek still sets the position', async () => {
+    const { backend, player } = await placed();
+    backend.play();
+    backend.pause();
+    backend.seekTo(40_000_000);
+    expect(player.playVideo).not.toHaveBeenCalled();
+    expect(player.seekTo).not.toHaveBeenCalled();
+    expect(backend.getCurrentPosition()).toBe(40_000_000);
+    expect(backend.getTotalTime()).toBe(0);
+  });
+
+  it('starts playing when ready, seeks to whole seconds and plays, and reports what the player reported', async () => {
+    const { backend, player } = await placed();
+    player.ready();
+    expect(player.playVideo).toHaveBeenCalledTimes(1);
+    player.duration = 200.1234;
+    player.time = 3.0009;
+    expect(backend.getTotalTime()).toBe(0);
+    player.state(YTState.playing);
+    expect(backend.getTotalTime()).toBe(200_123_000);
+    expect(backend.getCurrentPosition()).toBe(3_000_000);
+
+    backend.pause();
+    backend.seekTo(95_400_000);
+    expect(player.seekTo).toHaveBeenCalledWith(95, true);
+    expect(player.playVideo).toHaveBeenCalledTimes(2);
+    expect(backend.getCurrentPosition()).toBe(95_400_000);
+    player.time = 95;
+    player.state(YTState.playing);
+    expect(backend.getCurrentPosition()).toBe(95_000_000);
+
+    backend.seekTo(89_900_000);
+    expect(player.seekTo).toHaveBeenLastCalledWith(89, true);
+  });
+
+  it('calls onEnded once per end, and nothing when there is none', async () => {
+    const onEnded = vi.fn();
+    const { player } = await placed(onEnded);
+    player.ready();
+    player.state(YTState.ended);
+    expect(onEnded).toHaveBeenCalledTimes(1);
+    expect(onEnded).toHaveBeenCalledWith();
+    cleanup();
+    fake.players.length = 0;
+    const second = await placed(null);
+    second.player.ready();
+    expect(() => second.player.state(YTState.ended)).not.toThrow();
+  });
+
+  it('installs the unload handler only through a web view handle, when one exists', async () => {
+    const { backend, player } = await placed();
+    expect(() => player.ready()).not.toThrow();
+    const runJavascript = vi.fn();
+    backend.playerController.webViewController = { runJavascript };
+    backend.injectCustomScriptToPreventReload();
+    expect(runJavascript).toHaveBeenCalledWith(
+      'window.onbeforeunload= function(){ return "Quon" };',
+    );
+  });
+
+  it('keeps one player across re-renders and removes it with the view', async () => {
+    const { backend, view, player } = await placed();
+    for (let i = 0; i < 5; i++) view.rerender(<div>{backend.getPlayer()}</div>);
+    await settle();
+    expect(fake.players).toHaveLength(1);
+    view.unmount();
+    expect(player.destroy).toHaveBeenCalledTimes(1);
+  });
+});
