@@ -13,7 +13,9 @@ import {
   type LogicalKey,
   type RawKeyEvent,
 } from './platform/keys';
-import { showDialog } from './platform/navigator';
+import { device } from './platform/device';
+import { showDialog, showGeneralDialog } from './platform/navigator';
+import { PlayerController } from './video/playerControlers';
 import { SearchDialog } from './searchDialog';
 import { onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
@@ -238,9 +240,44 @@ export class _VideoListState extends Component<VideoList> {
     });
   }
 
-  playVideo = (index: number): void => {
-    void index;
+  /** Set while a player launch runs, so a second OK or tap opens no second player. */
+  private _launching = false;
+
+  playVideo = async (index: number): Promise<void> => {
+    if (this._launching) return;
+    this._launching = true;
+    try {
+      await this._launchPlayer(index);
+    } catch (error) {
+      // A device service refused: the launch stops at that step.
+      console.log(_failureText(error));
+    } finally {
+      this._launching = false;
+    }
   };
+
+  private async _launchPlayer(index: number): Promise<void> {
+    const services = device.services;
+    if (!(await services.isTablet())) {
+      await services.setEnabledSystemUIOverlays([]);
+      if ((await services.nativeOrientation()) === 'portraitUp') {
+        await services.setPreferredOrientations(['landscapeLeft']);
+      }
+    }
+    await showGeneralDialog({
+      context: Scaffold.current,
+      barrierColor: 'rgba(0, 0, 0, 0.6)',
+      barrierDismissible: false,
+      barrierLabel: 'Dialog',
+      transitionDuration: 400,
+      pageBuilder: () => (
+        <PlayerController startIndex={index} records={VideoListkey.current?.videos ?? []} />
+      ),
+    });
+    if (await services.isTablet()) return;
+    await services.setEnabledSystemUIOverlays(['top', 'bottom']);
+    await services.setPreferredOrientations([]);
+  }
 
   override render(): ComponentChild {
     return (

@@ -126,6 +126,7 @@ export class FocusNode {
   private _element: HTMLElement | null = null;
   private _listeners: FocusListener[] = [];
   private _lastHasFocus = false;
+  private _lostFocusOnDetach = false;
 
   /**
    * @param scope A screen-level focus holder (a route's container): autofocus inside it is
@@ -138,11 +139,20 @@ export class FocusNode {
 
   /** Ref callback: binds the handle to its element (or unbinds it with null). */
   readonly attach = (element: HTMLElement | null): void => {
-    if (element === this._element) return;
-    if (this._element && _nodeOfElement.get(this._element) === this) {
-      _nodeOfElement.delete(this._element);
+    const previous = this._element;
+    if (element === previous) return;
+    // A handle keeps its focus when its view is built anew, if nothing else took it meanwhile.
+    const heldFocus = !!previous && previous === _activeElement();
+    if (previous && _nodeOfElement.get(previous) === this) {
+      _nodeOfElement.delete(previous);
     }
     this._element = element;
+    if (!element) {
+      this._lostFocusOnDetach = heldFocus;
+    } else if (heldFocus || this._lostFocusOnDetach) {
+      this._lostFocusOnDetach = false;
+      this.autofocus();
+    }
     if (element) {
       _listenToDom();
       _nodeOfElement.set(element, this);

@@ -119,6 +119,8 @@ export class NavigatorState {
 
   /** Closes the topmost route if its guards all agree; settles with whether it closed. */
   async maybePop(): Promise<boolean> {
+    // Decided after the event that asked, as a platform's back dispatch is.
+    await Promise.resolve();
     const route = this.routes.at(-1);
     if (!route) return false;
     for (const guard of [...route.guards]) {

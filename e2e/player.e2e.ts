@@ -1,0 +1,233 @@
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, openSession } from './support/browser';
+import { routeFakePlayers } from './support/fakePlayers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type FakeYT = {
+  __fakeYT: {
+    log: string[];
+    players: Array<{ end(): void; destroyed: boolean; options: { videoId: string } }>;
+  };
+};
+type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(n: string, d: unknown): void } };
+
+const focused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const overlayOpacity = (page: Page) =>
+  page.evaluate(
+    () => (document.querySelector('.player-overlay') as HTMLElement | null)?.style.opacity ?? null,
+  );
+const ytLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as FakeYT).__fakeYT?.log ?? []);
+
+async function waitForFocus(page: Page, name: string) {
+  await page.waitForFunction(
+    (n) => document.activeElement?.getAttribute('aria-label') === n,
+    name,
+    { timeout: 5000 },
+  );
+}
+
+async function vimeoFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 200; i++) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame()) continue;
+      if (
+        await frame
+          .evaluate(
+            () => !!(window as unknown as FakeVimeo).__fakeVimeo?.calls.includes('on ended'),
+          )
+          .catch(() => false)
+      )
+        return frame;
+    }
+    await page.waitForTimeout(25);
+  }
+  throw new Error('no Vimeo player page');
+}
+
+/** Counts the page's live timers, wrapping whatever setTimeout and setInterval are in place. */
+const COUNT_TIMERS = () => {
+  const live = new Set<unknown>();
+  const w = window as unknown as Record<string, unknown> & { liveTimers: () => number };
+  const wrap = (set: string, clear: string, once: boolean) => {
+    const original = w[set] as (...a: unknown[]) => unknown;
+    const originalClear = w[clear] as (id: unknown) => void;
+    w[set] = (fn: (...a: unknown[]) => void, ...rest: unknown[]) => {
+      const id: unknown = original(
+        (...args: unknown[]) => {
+          if (once) live.delete(id);
+          fn(...args);
+        },
+        ...rest,
+      );
+      live.add(id);
+      return id;
+    };
+    w[clear] = (id: unknown) => {
+      live.delete(id);
+      originalClear(id);
+    };
+  };
+  wrap('setTimeout', 'clearTimeout', true);
+  wrap('setInterval', 'clearInterval', false);
+  w.liveTimers = () => live.size;
+};
+
+async function openPlayer(page: Page) {
+  await page.goto(appUrl());
+  await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, 'Play');
+}
+
+describe('the player by remote keys', () => {
+  it('opens over the list, hides and shows its overlay, seeks, follows on, and closes back to the card', async () => {
+    const { page, context, errors } = await openSession(browser);
+    await page.clock.install();
+    await routeFakePlayers(context);
+    await openPlayer(page);
+
+    // Fades in over the list, which stays below the barrier.
+    const route = page.locator('.route');
+    expect(
+      Number(await route.evaluate((e) => getComputedStyle(e).transitionDuration.replace('s', ''))),
+    ).toBe(0.4);
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.route')!).opacity === '1',
+    );
+    expect(await page.locator('.navigator__home').getAttribute('inert')).not.toBeNull();
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT?.log.includes('aqz-KE-bpKQ play'),
+    );
+    expect(await overlayOpacity(page)).toBe('1');
+
+    await page.clock.runFor(10_500);
+    expect(await overlayOpacity(page)).toBe('0');
+    expect(await focused(page)).toBe('Play');
+    await page.keyboard.press('ArrowDown');
+    expect(await overlayOpacity(page)).toBe('1');
+
+    await page.keyboard.press('ArrowRight');
+    await waitForFocus(page, 'Forward 30 seconds');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT.log.includes('aqz-KE-bpKQ seek 30'),
+    );
+
+    // The YouTube video ends: the next record, a Vimeo one, starts in the player page.
+    await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].end());
+    const frame = await vimeoFrame(page);
+    expect(
+      await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].destroyed),
+    ).toBe(true);
+    await frame.evaluate(() =>
+      (window as unknown as FakeVimeo).__fakeVimeo.emit('timeupdate', {
+        seconds: 61,
+        duration: 596,
+      }),
+    );
+    await page.clock.runFor(1000);
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('.player-overlay__time')].map((e) => e.textContent).join() ===
+        '00:01:01,00:09:56',
+    );
+    await frame.evaluate(() => (window as unknown as FakeVimeo).__fakeVimeo.emit('ended', {}));
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT.players.some(
+        (p) => p.options.videoId === 'eRsGyueVLvQ',
+      ),
+    );
+
+    // Back closes the player and leaves nothing focused; the next key event, here the back
+    // key's own key-up, brings focus to the card that started it.
+    await page.keyboard.down('Escape');
+    await page.waitForFunction(
+      () => !document.querySelector('.navigator__home')!.hasAttribute('inert'),
+    );
+    expect(await focused(page)).toBeNull();
+    await page.keyboard.up('Escape');
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.locator('.route').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('plays for ten minutes without its timers, frames or listeners growing', async () => {
+    const { page, context, errors } = await openSession(browser);
+    await page.clock.install();
+    await page.addInitScript(COUNT_TIMERS);
+    await routeFakePlayers(context);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const metrics = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const pick = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      const timers = await page.evaluate(() =>
+        (window as unknown as { liveTimers(): number }).liveTimers(),
+      );
+      return {
+        frames: pick('Frames'),
+        listeners: pick('JSEventListeners'),
+        nodes: pick('Nodes'),
+        timers,
+      };
+    };
+    await openPlayer(page);
+
+    const cycle = async (minutes: number) => {
+      for (let i = 0; i < minutes * 6; i++) {
+        await page.keyboard.press(i % 2 ? 'ArrowUp' : 'ArrowDown');
+        await page.clock.runFor(10_000);
+      }
+    };
+    await cycle(1);
+    const afterOne = await metrics();
+    await cycle(9);
+    const afterTen = await metrics();
+    expect(afterTen.frames).toBe(afterOne.frames);
+    expect(afterTen.timers).toBeLessThanOrEqual(afterOne.timers);
+    expect(afterTen.listeners).toBeLessThanOrEqual(afterOne.listeners + 5);
+    expect(afterTen.nodes).toBeLessThanOrEqual(afterOne.nodes + 50);
+    expect(errors).toEqual([]);
+  }, 120_000);
+});
+
+describe('the player by touch', () => {
+  it('opens from a tap on a card, shows its overlay on a tap, and pauses from a tap', async () => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 915, height: 412 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.clock.install();
+    await routeFakePlayers(context);
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'Sintel', exact: true }).tap();
+    await page.locator('.player-overlay').waitFor();
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT?.log.includes('eRsGyueVLvQ play'),
+    );
+    await page.clock.runFor(10_500);
+    expect(await overlayOpacity(page)).toBe('0');
+    await page.locator('.player-overlay__spacer').tap();
+    expect(await overlayOpacity(page)).toBe('1');
+    await page.getByRole('button', { name: 'Pause', exact: true }).tap();
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT.log.includes('eRsGyueVLvQ pause'),
+    );
+    expect(await ytLog(page)).not.toContain('eRsGyueVLvQ seek 0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

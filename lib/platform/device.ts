@@ -1,0 +1,85 @@
+/**
+ * Device services over browser APIs. Each call is asynchronous; where the browser lacks the
+ * facility (no fullscreen on a phone's browser, no orientation lock on a desktop) it does nothing
+ * and succeeds, and only a real refusal fails.
+ */
+
+export type SystemUiOverlay = 'top' | 'bottom';
+export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface DeviceServices {
+  /** A coarse pointer and a shortest screen side of at least 600 CSS pixels. */
+  isTablet(): Promise<boolean>;
+  /** None hides the status and navigation bars (fullscreen); top and bottom show them. */
+  setEnabledSystemUIOverlays(overlays: readonly SystemUiOverlay[]): Promise<void>;
+  /** The physical orientation, or null when none can be told. */
+  nativeOrientation(): Promise<DeviceOrientation | null>;
+  /** An empty list lifts every restriction. */
+  setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+}
+
+/** Shortest screen side, in CSS pixels, from which a touch device counts as a tablet. */
+const _TABLET_SHORTEST_SIDE = 600;
+
+const _ORIENTATIONS: Record<string, DeviceOrientation> = {
+  'portrait-primary': 'portraitUp',
+  'portrait-secondary': 'portraitDown',
+  'landscape-primary': 'landscapeLeft',
+  'landscape-secondary': 'landscapeRight',
+};
+
+const _LOCKS: Record<DeviceOrientation, string> = {
+  portraitUp: 'portrait-primary',
+  portraitDown: 'portrait-secondary',
+  landscapeLeft: 'landscape-primary',
+  landscapeRight: 'landscape-secondary',
+};
+
+type _Lockable = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+export const browserDevice: DeviceServices = {
+  async isTablet() {
+    const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+    return coarse && Math.min(screen.width, screen.height) >= _TABLET_SHORTEST_SIDE;
+  },
+
+  async setEnabledSystemUIOverlays(overlays) {
+    const root = document.documentElement;
+    if (overlays.length === 0) {
+      if (document.fullscreenElement || typeof root.requestFullscreen !== 'function') return;
+      if (!document.fullscreenEnabled) return;
+      await root.requestFullscreen({ navigationUI: 'hide' });
+    } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
+      await document.exitFullscreen();
+    }
+  },
+
+  async nativeOrientation() {
+    const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
+    return (type && _ORIENTATIONS[type]) || null;
+  },
+
+  async setPreferredOrientations(orientations) {
+    const orientation = screen.orientation as _Lockable | undefined;
+    if (!orientation) return;
+    if (orientations.length === 0) {
+      try {
+        orientation.unlock();
+      } catch {
+        // Nothing was locked, or the browser cannot lock at all: nothing to lift.
+      }
+      return;
+    }
+    if (typeof orientation.lock !== 'function') return;
+    try {
+      await orientation.lock(_LOCKS[orientations[0]]);
+    } catch (error) {
+      // Desktop browsers, and phones outside fullscreen, cannot lock: a lacking facility.
+      if (error instanceof DOMException && error.name === 'NotSupportedError') return;
+      throw error;
+    }
+  },
+};
+
+/** The device services in use; tests put a fake in this slot. */
+export const device: { services: DeviceServices } = { services: browserDevice };

@@ -1,0 +1,278 @@
+import { createRef } from 'preact';
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Duration } from './duration';
+import { PlayerController, _PlayerControllerState } from './playerControlers';
+import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+
+class FakeBackend implements VideoPlayerBase {
+  position: Duration | null = 0;
+  total: Duration | null = 0;
+  seeks: number[] = [];
+  commands: string[] = [];
+  constructor(readonly params: VideoPlayerParams) {}
+  getPlayer() {
+    return <div class="fake-player">{this.params.playerToken}</div>;
+  }
+  play() {
+    this.commands.push('play');
+  }
+  pause() {
+    this.commands.push('pause');
+  }
+  seekTo(position: Duration) {
+    this.seeks.push(position / 1_000_000);
+  }
+  getCurrentPosition() {
+    return this.position;
+  }
+  getTotalTime() {
+    return this.total;
+  }
+}
+
+const made = vi.hoisted(() => [] as unknown[]);
+vi.mock('./VideoPlayerBase', () => ({
+  VideoPlayerParams: class {
+    constructor(
+      readonly playerName: string | null,
+      readonly playerToken: string | null,
+      readonly onEnded: (() => void) | null,
+    ) {}
+  },
+  VideoPlayerBase: ({ videoParams }: { videoParams: VideoPlayerParams }) => {
+    const backend = new FakeBackend(videoParams);
+    made.push(backend);
+    return backend;
+  },
+}));
+
+const records = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    VideoPlayersName: 'YouTube',
+    VideoPlayerToken: `t${i}`,
+    Title: `v${i}`,
+  }));
+
+beforeEach(() => {
+  made.length = 0;
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'queueMicrotask',
+    ],
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const press = async (key: string, code = key) => {
+  window.dispatchEvent(new KeyboardEvent('keydown', { key, code, cancelable: true }));
+  window.dispatchEvent(new KeyboardEvent('keyup', { key, code, cancelable: true }));
+  await advance(0);
+};
+const focused = () => document.activeElement?.getAttribute('aria-label') ?? null;
+
+async function open(list: unknown[] = records(3), startIndex = 0) {
+  const ref = createRef<_PlayerControllerState>();
+  const view = render(<PlayerController ref={ref} startIndex={startIndex} records={list} />);
+  const state = () => ref.current!;
+  await advance(20);
+  const backend = () => state().backend as FakeBackend;
+  const overlay = () => view.container.querySelector('.player-overlay') as HTMLElement;
+  const times = () =>
+    [...view.container.querySelectorAll('.player-overlay__time')].map((t) => t.textContent);
+  const slider = () =>
+    Number(view.container.querySelector('[role="slider"]')!.getAttribute('aria-valuenow'));
+  return { view, state, backend, overlay, times, slider };
+}
+
+describe('the player screen', () => {
+  it('opens with the overlay shown, play focused, zero times, and hides after 10 s with focus on play', async () => {
+    const { overlay, times, slider, state } = await open();
+    expect(overlay().style.opacity).toBe('1');
+    expect(focused()).toBe('Play');
+    expect(times()).toEqual(['00:00:00', '00:00:00']);
+    expect(slider()).toBe(0);
+    await press('ArrowRight');
+    await advance(9_999);
+    expect(overlay().style.opacity).toBe('1');
+    await advance(1);
+    expect(overlay().style.opacity).toBe('0');
+    expect(focused()).toBe('Play');
+    expect(state().focusIndex).toBe(3);
+  });
+
+  it('shows an empty total while the back-end answers none', async () => {
+    const { backend, times, state } = await open();
+    backend().total = null;
+    backend().position = null;
+    state().updateCurrentTime();
+    await advance(0);
+    expect(times()).toEqual(['', '']);
+  });
+
+  it('moves focus along the ring of six, wrapping at both ends', async () => {
+    await open();
+    await press('ArrowRight');
+    expect(focused()).toBe('Forward 30 seconds');
+    await press('ArrowRight');
+    expect(focused()).toBe('Next');
+    await press('ArrowRight');
+    expect(focused()).toBe('Previous');
+    await press('ArrowLeft');
+    expect(focused()).toBe('Next');
+    await press('ArrowUp');
+    await press('ArrowDown');
+    expect(focused()).toBe('Next');
+  });
+
+  it('brings the hidden overlay back with any screen key, select also pressing play', async () => {
+    const { overlay, backend } = await open();
+    for (const key of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'Enter']) {
+      await advance(10_000);
+      expect(overlay().style.opacity).toBe('0');
+      await press(key);
+      expect(overlay().style.opacity).toBe('1');
+    }
+    expect(backend().commands).toEqual(['play']);
+    expect(focused()).toBe('Play');
+  });
+
+  it.each([
+    [100, 140, [130]],
+    [110, 140, []],
+    [10, 0, []],
+    [10, null, []],
+    [null, 100, [30]],
+  ])('forward 30 at %s of %s seeks to %j', async (position, total, seeks) => {
+    const { backend, state } = await open();
+    backend().position = position === null ? null : position * 1_000_000;
+    backend().total = total === null ? null : total * 1_000_000;
+    state().forwardVideo();
+    expect(backend().seeks).toEqual(seeks);
+  });
+
+  it.each([
+    [20, 0],
+    [75.6, 45],
+    [null, 0],
+  ])('replay 30 at %s seeks to %i', async (position, seek) => {
+    const { backend, state } = await open();
+    backend().position = position === null ? null : position * 1_000_000;
+    state().replayVideo();
+    expect(backend().seeks).toEqual([seek]);
+  });
+
+  it.each([
+    [30, 120, 25],
+    [0, 0, 0],
+    [5, 0, 0],
+    [150, 120, 100],
+  ])('shows the slider at %i s of %i s as %i', async (position, total, shown) => {
+    const { backend, state, slider } = await open();
+    backend().position = position * 1_000_000;
+    backend().total = total * 1_000_000;
+    state().updateCurrentTime();
+    await advance(0);
+    expect(slider()).toBe(shown);
+    if (position > total && total > 0) expect(state().sliderValue).toBe(125);
+  });
+
+  it('polls the position once a second', async () => {
+    const { backend, times } = await open();
+    backend().position = 61_500_000;
+    backend().total = 3_725_000_000;
+    await advance(1000);
+    expect(times()).toEqual(['00:01:01', '01:02:05']);
+  });
+
+  it.each([
+    [0, '00:00:00'],
+    [59_900_000, '00:00:59'],
+    [3_725_000_000, '01:02:05'],
+    [25 * 3_600_000_000, '25:00:00'],
+    [100 * 3_600_000_000, '100:00:00'],
+    [null, ''],
+  ])('prints %s as %j', async (duration, text) => {
+    const { state } = await open();
+    expect(state()._printDuration(duration)).toBe(text);
+  });
+
+  it('moves past either end without a new back-end, rebuilding around the same one', async () => {
+    const { state, view, overlay } = await open(records(2), 1);
+    const first = state().backend;
+    await press('ArrowRight');
+    await press('ArrowRight');
+    expect(focused()).toBe('Next');
+    const before = view.container.querySelector('.fake-player');
+    await press('Enter');
+    expect(state().currentIndex).toBe(2);
+    expect(state().backend).toBe(first);
+    expect(made).toHaveLength(1);
+    expect(view.container.querySelector('.fake-player')).not.toBe(before);
+    expect(view.container.querySelector('.fake-player')!.textContent).toBe('t1');
+    expect(focused()).toBe('Next');
+    expect(overlay().style.opacity).toBe('1');
+
+    // Each end of the last video moves one further past the end.
+    (first as FakeBackend).params.onEnded!();
+    await advance(0);
+    expect(state().currentIndex).toBe(3);
+    await press('ArrowLeft');
+    for (let i = 0; i < 3; i++) state().playPrev();
+    await advance(0);
+    expect(state().currentIndex).toBe(0);
+    expect(made).toHaveLength(3);
+    expect((state().backend as FakeBackend).params.playerToken).toBe('t0');
+  });
+
+  it('plays the next record at the end of a video, also one appended while open', async () => {
+    const list: unknown[] = records(1);
+    const { state } = await open(list, 0);
+    list.push(...records(2).slice(1));
+    (state().backend as FakeBackend).params.onEnded!();
+    await advance(0);
+    expect(state().currentIndex).toBe(1);
+    expect((state().backend as FakeBackend).params.playerToken).toBe('t1');
+    expect(focused()).toBe('Play');
+  });
+
+  it('shows the overlay on a tap outside the buttons, while a tap on a button only presses it', async () => {
+    const { overlay, view, backend } = await open();
+    await advance(10_000);
+    view.container.querySelector<HTMLElement>('[aria-label="Pause"]')!.click();
+    await advance(0);
+    expect(backend().commands).toEqual(['pause']);
+    expect(overlay().style.opacity).toBe('0');
+    overlay().click();
+    await advance(0);
+    expect(overlay().style.opacity).toBe('1');
+  });
+
+  it('keeps at most one hide timer, and stops both timers when it closes', async () => {
+    const { view } = await open();
+    for (let i = 0; i < 5; i++) await press('ArrowUp');
+    expect(vi.getTimerCount()).toBe(2);
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('counts a token that is a number as its text, and other values as none', async () => {
+    const { backend } = await open([{ VideoPlayersName: 5, VideoPlayerToken: 1084537 }]);
+    expect(backend().params.playerName).toBeNull();
+    expect(backend().params.playerToken).toBe('1084537');
+  });
+});
