@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createCatalogue, loadCatalogue, type Catalogue } from './catalogue.js';
+import { contentSecurityPolicy, loadCspManifest } from './csp.js';
 import { defaultPaths } from './paths.js';
 import { COMMON_HEADERS, sendError, sendJson, setCommonHeaders } from './respond.js';
 import { createStaticHost, type StaticHost } from './static.js';
@@ -63,10 +64,12 @@ export function createCatalogueServer(options: CatalogueServerOptions = {}): Ser
   const catalogue = options.records
     ? createCatalogue(options.records)
     : loadCatalogue(options.catalogueFile ?? defaults.catalogueFile);
+  const staticRoot = options.staticRoot ?? defaults.staticRoot;
+  const policy = contentSecurityPolicy(loadCspManifest(staticRoot));
   // The thumbnails come first: their prefix is narrower than the app's '/'.
   const hosts: StaticHost[] = [
     createStaticHost(options.thumbsRoot ?? defaults.thumbsRoot, THUMBS_PREFIX),
-    createStaticHost(options.staticRoot ?? defaults.staticRoot, '/'),
+    createStaticHost(staticRoot, '/', { 'Content-Security-Policy': policy }),
   ];
   const onError = options.onError ?? ((error: unknown) => console.error(error));
 

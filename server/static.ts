@@ -77,7 +77,11 @@ export interface StaticHost {
 }
 
 /** Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). */
-export function createStaticHost(root: string, prefix = '/'): StaticHost {
+export function createStaticHost(
+  root: string,
+  prefix = '/',
+  htmlHeaders: Readonly<Record<string, string>> = {},
+): StaticHost {
   return {
     async serve(req, res, path) {
       if (!path.startsWith(prefix)) return false;
@@ -90,7 +94,7 @@ export function createStaticHost(root: string, prefix = '/'): StaticHost {
         sendError(res, 404, 'not found');
         return true;
       }
-      await sendFile(req, res, found, cacheControlFor(path));
+      await sendFile(req, res, found, cacheControlFor(path), htmlHeaders);
       return true;
     },
   };
@@ -101,12 +105,16 @@ async function sendFile(
   res: ServerResponse,
   { file, info }: FoundFile,
   cacheControl: string,
+  htmlHeaders: Readonly<Record<string, string>>,
 ): Promise<void> {
   const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   setCommonHeaders(res);
   res.setHeader('Cache-Control', cacheControl);
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', info.mtime.toUTCString());
+  if (contentTypeFor(file).startsWith('text/html')) {
+    for (const [name, value] of Object.entries(htmlHeaders)) res.setHeader(name, value);
+  }
   // Revalidation is what makes no-cache cheap for index.html.
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304);

@@ -8,8 +8,7 @@ const backend = VideoPlayerBase({
   videoParams: new VideoPlayerParams(query.get('name'), query.get('token'), () => ended++),
 });
 const root = document.getElementById('app')!;
-const draw = () =>
-  render(<div style={{ width: '100%', height: '100%' }}>{backend.getPlayer()}</div>, root);
+const draw = () => render(<div class="player-harness">{backend.getPlayer()}</div>, root);
 draw();
 
 const harness = {

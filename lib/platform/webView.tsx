@@ -4,6 +4,7 @@
  * cross that boundary with postMessage, each side listening only to the other's window.
  */
 import { Component, type ComponentChild } from 'preact';
+import { BRIDGE_SCRIPT, BRIDGE_TAG as _TAG } from './webViewBridge';
 import './webView.css';
 
 export interface JavascriptChannel {
@@ -26,20 +27,6 @@ export interface WebViewProps {
   /** Kept as a value only: a browser frame has no user-agent of its own. */
   userAgent?: string;
 }
-
-/** Tag of the messages between the bridge and the owner, so that nothing else is mistaken for them. */
-const _TAG = 'tamsu-web-view';
-
-// The bridge stands first in the page: it defines each channel object and evaluates what the
-// owner posts. It is fixed text, with the channel names passed as data, so a
-// Content-Security-Policy can admit it by its hash.
-export const BRIDGE_SCRIPT =
-  '(function(){var t="' +
-  _TAG +
-  '",p=window.parent,d=document.getElementById(t),n=d?JSON.parse(d.textContent||"[]"):[];' +
-  'n.forEach(function(c){window[c]={postMessage:function(m){p.postMessage({tag:t,channel:c,message:String(m)},"*")}}});' +
-  'window.addEventListener("message",function(e){if(e.source!==p||!e.data||e.data.tag!==t||typeof e.data.script!=="string")return;' +
-  'try{(0,eval)(e.data.script)}catch(x){}})})();';
 
 /** Characters that may stand unescaped in the query part of a URI (RFC 3986). */
 const _QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;

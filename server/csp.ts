@@ -1,0 +1,64 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the build says its pages need: see csp.json in the built app. */
+export interface CspManifest {
+  scriptHashes: string[];
+  styleHashes: string[];
+  connectOrigins: string[];
+}
+
+const EMPTY: CspManifest = { scriptHashes: [], styleHashes: [], connectOrigins: [] };
+
+const SOURCE = /^'sha256-[A-Za-z0-9+/=]+'$|^https?:\/\/[A-Za-z0-9.-]+(:\d+)?$/;
+
+/** The build's manifest, or an empty one when the build has none or it is damaged. */
+export function loadCspManifest(staticRoot: string): CspManifest {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(join(staticRoot, 'csp.json'), 'utf8'));
+  } catch {
+    return EMPTY;
+  }
+  const list = (value: unknown): string[] =>
+    Array.isArray(value)
+      ? value.filter((v): v is string => typeof v === 'string' && SOURCE.test(v))
+      : [];
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  return {
+    scriptHashes: list(record['scriptHashes']),
+    styleHashes: list(record['styleHashes']),
+    connectOrigins: list(record['connectOrigins']),
+  };
+}
+
+// The players' hosts: YouTube's IFrame API and its embed frame; Vimeo's player.js and its frame.
+const YOUTUBE = 'https://www.youtube.com';
+const VIMEO = 'https://player.vimeo.com';
+
+/**
+ * The policy of the app's pages. The Vimeo player page is a data address shown in a frame, and
+ * such a document inherits this policy, so it has to admit what that page does too.
+ */
+export function contentSecurityPolicy(manifest: CspManifest): string {
+  const directives: Array<[string, ...string[]]> = [
+    ['default-src', "'none'"],
+    // 'unsafe-eval': the player page's bridge evaluates the commands the app posts to it
+    // (play, pause, seek, event registration); inline scripts are admitted only by hash.
+    ['script-src', "'self'", "'unsafe-eval'", YOUTUBE, VIMEO, ...manifest.scriptHashes],
+    ['style-src', "'self'", ...manifest.styleHashes],
+    // Thumbnails come from wherever the catalogue says, over http or https.
+    ['img-src', "'self'", 'http:', 'https:'],
+    ['connect-src', "'self'", ...manifest.connectOrigins],
+    // data: is the Vimeo player page itself.
+    ['frame-src', YOUTUBE, VIMEO, 'data:'],
+    ['child-src', YOUTUBE, VIMEO, 'data:'],
+    ['manifest-src', "'self'"],
+    ['font-src', "'self'"],
+    ['media-src', "'none'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
