@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
-import { batchFocusRequests, primaryFocusIsRoot } from './platform/focus';
+import { primaryFocusIsRoot } from './platform/focus';
 import { NavigatorState, setNavigatorForTesting } from './platform/navigator';
 import { fakeListLayout } from './platform/testing/fakeLayout';
 import { FakeHistory } from './platform/testing/fakeHistory';

@@ -160,7 +160,12 @@ export class _VideoListState extends Component<VideoList> {
   /** Puts focus back on the list when no control, route or screen holds it. */
   private _handleRawKeyEvent = (event: RawKeyEvent): void => {
     void event;
-    if (primaryFocusIsRoot()) VideoListkey.current?.focusLastSelectedList();
+    if (!primaryFocusIsRoot()) return;
+    const list = VideoListkey.current;
+    // With no card to focus (nothing loaded, or the service down), the search button is the
+    // one control a remote can still reach; without it the screen would be frozen.
+    if (!list || list.videos.length === 0) this.searchButtonFocus.requestFocus();
+    else list.focusLastSelectedList();
   };
 
   focusTop = (): void => {
