@@ -71,13 +71,13 @@ describe('the list screen', () => {
     expect(focused()).toBe('v0');
   });
 
-  it('keeps focus on a button for arrow down while no records are loaded', async () => {
+  it('repairs focus onto the search button while no records are loaded, and keeps it there', async () => {
     await start([]);
-    VideoListkey.current!.focusLastSelectedList();
-    batchFocusRequests(() =>
-      (document.querySelector('[aria-label="Search"]') as HTMLElement).focus(),
-    );
+    expect(primaryFocusIsRoot()).toBe(true);
+    await press('Shift', 'keyup');
+    expect(focused()).toBe('Search');
     await press('ArrowDown');
+    await press('ArrowLeft');
     expect(focused()).toBe('Search');
   });
 
