@@ -78,12 +78,12 @@ describe('SearchDialog', () => {
 
   it('hides the keyboard on a back press, then closes without leaving the list', async () => {
     const { onSearch, isClosed, view } = await open('x');
-    expect(history.entries).toHaveLength(1);
+    expect(history.depthShown).toBe(1);
     key('keydown', 'Escape');
     await settle();
     expect(isClosed()).toBe(true);
     expect(onSearch).not.toHaveBeenCalled();
-    expect(history.entries).toHaveLength(0);
+    expect(history.depthShown).toBe(0);
     // Gone once its fade has run.
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
     expect(view.queryByText('Search Videos')).toBeNull();
@@ -95,7 +95,7 @@ describe('SearchDialog', () => {
     history.userBack();
     await settle();
     expect(isClosed()).toBe(true);
-    expect(history.entries).toHaveLength(0);
+    expect(history.depthShown).toBe(0);
   });
 
   it('stays open while the keyboard shows, and keeps Backspace for editing', async () => {

@@ -7,6 +7,7 @@
     frame.setAttribute('data-fake-youtube', options.videoId);
     element.replaceWith(frame);
     self.options = options;
+    self.videoId = options.videoId;
     self.time = 0;
     self.duration = 120.5;
     self.state = -1;
@@ -40,7 +41,11 @@
     };
     self.destroy = function () {
       self.destroyed = true;
-      frame.remove();
+      if (frame) frame.remove();
+      // Let the removed frame go, as the real API does.
+      frame = null;
+      options = { videoId: self.videoId, events: { onReady: function () {}, onStateChange: function () {} } };
+      self.options = options;
     };
     self.end = function () {
       self.time = self.duration;

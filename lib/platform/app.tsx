@@ -1,5 +1,6 @@
 /** The application frame: task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
+import { keepPointerPressesFromFocusing } from './focus';
 import { NavigatorHost } from './navigator';
 import { applyTheme, type ThemeData } from './theme';
 import './base.css';
@@ -47,5 +48,6 @@ export class MaterialApp extends Component<MaterialAppProps> {
 export function runApp(app: ComponentChild, root?: HTMLElement): void {
   const host = root ?? document.getElementById('app') ?? document.body;
   host.classList.add('app-root');
+  keepPointerPressesFromFocusing(host.ownerDocument);
   render(app, host);
 }

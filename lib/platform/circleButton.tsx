@@ -23,8 +23,6 @@ export function CircleButton({
       class="circle-button"
       aria-label={label}
       ref={focusNode.attach}
-      // A press does not move focus: focus moves only where the screen's keys say.
-      onMouseDown={(event) => event.preventDefault()}
       onClick={onPressed}
     >
       <Icon name={icon} />

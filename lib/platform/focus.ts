@@ -35,6 +35,20 @@ function _activeElement(): Element | null {
   return active && active !== document.body && active !== document.documentElement ? active : null;
 }
 
+/**
+ * Keeps presses of a mouse, pen or finger from moving focus by themselves: focus goes only where
+ * the app's handlers send it, as on a TV toolkit. Text fields still take focus when pressed.
+ */
+export function keepPointerPressesFromFocusing(target: Document = document): () => void {
+  const onPress = (event: MouseEvent) => {
+    const element = event.target instanceof Element ? event.target : null;
+    if (element?.closest('input, textarea, [contenteditable="true"]')) return;
+    event.preventDefault();
+  };
+  target.addEventListener('mousedown', onPress, true);
+  return () => target.removeEventListener('mousedown', onPress, true);
+}
+
 /** True when no element holds focus: focus rests on the root. */
 export function primaryFocusIsRoot(): boolean {
   return _activeElement() === null;

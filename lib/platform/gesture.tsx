@@ -21,8 +21,6 @@ export function GestureDetector(props: GestureDetectorProps): JSX.Element {
         touchPending.current = event.pointerType === 'touch';
         if (!touchPending.current) onTapDown?.();
       }}
-      // Focus moves only where the handlers say, not where the browser puts it on press.
-      onMouseDown={(event) => event.preventDefault()}
       onClick={() => {
         if (touchPending.current) onTapDown?.();
         touchPending.current = false;

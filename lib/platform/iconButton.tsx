@@ -18,8 +18,6 @@ export function IconButton({ icon, label, focusNode, onPressed }: IconButtonProp
       class="icon-button"
       aria-label={label}
       ref={focusNode.attach}
-      // A tap presses the button without moving focus to it, as on a TV toolkit.
-      onMouseDown={(event) => event.preventDefault()}
       onClick={onPressed}
     >
       <Icon name={icon} />

@@ -54,16 +54,22 @@ export class Route {
 
 /** How the navigator reaches the browser's history; a slot for tests. */
 export interface HistorySlot {
-  push(id: number): void;
-  /** Takes the navigator's newest entry off again. */
-  back(): void;
-  /** Calls `listener` when the user goes back; returns the unsubscribe. */
+  /** Adds an entry that stands for `depth` open routes. */
+  push(depth: number): void;
+  /** How many open routes the current entry stands for; 0 for the app's own entry. */
+  depth(): number;
+  go(delta: number): void;
+  /** Calls `listener` when the current entry changes by traversal; returns the unsubscribe. */
   onPop(listener: () => void): () => void;
 }
 
 export const browserHistory: HistorySlot = {
-  push: (id) => history.pushState({ tamsuRoute: id }, ''),
-  back: () => history.back(),
+  push: (depth) => history.pushState({ tamsuDepth: depth }, ''),
+  depth: () => {
+    const depth = (history.state as { tamsuDepth?: unknown } | null)?.tamsuDepth;
+    return typeof depth === 'number' && depth > 0 ? depth : 0;
+  },
+  go: (delta) => history.go(delta),
   onPop(listener) {
     window.addEventListener('popstate', listener);
     return () => window.removeEventListener('popstate', listener);
@@ -75,8 +81,6 @@ export class NavigatorState {
   /** Routes popped but still fading out. */
   readonly leaving: Route[] = [];
   private _listeners: Array<() => void> = [];
-  /** History entries the navigator took off itself, whose pop events are not back actions. */
-  private _ownBacks = 0;
   private _stops: Array<() => void> = [];
 
   constructor(
@@ -107,7 +111,7 @@ export class NavigatorState {
 
   push(route: Route): Promise<unknown> {
     this.routes.push(route);
-    this._history.push(route.id);
+    this._history.push(this.routes.length);
     this._changed();
     return route.closed;
   }
@@ -142,10 +146,7 @@ export class NavigatorState {
     if (element && element.contains(document.activeElement)) {
       (document.activeElement as HTMLElement).blur();
     }
-    if (ownEntry) {
-      this._ownBacks++;
-      this._history.back();
-    }
+    if (ownEntry) this._syncHistory();
     this.leaving.push(route);
     setTimeout(() => {
       const i = this.leaving.indexOf(route);
@@ -161,15 +162,25 @@ export class NavigatorState {
     void this.maybePop();
   };
 
+  /**
+   * Takes the history back to the entry that stands for the routes still open. Each entry
+   * records its depth, so a traversal that the browser dropped or reordered is made good at the
+   * next one, and the navigator never goes back past the app's own entry.
+   */
+  private _syncHistory(): void {
+    const extra = this._history.depth() - this.routes.length;
+    if (extra > 0) this._history.go(-extra);
+  }
+
   private _onHistoryPop = (): void => {
-    if (this._ownBacks > 0) {
-      this._ownBacks--;
+    const depth = this._history.depth();
+    if (depth >= this.routes.length) {
+      this._syncHistory();
       return;
     }
-    const route = this.routes.at(-1);
-    if (!route) return;
-    // The entry is gone already: put it back, and let the guard decide as for a back key.
-    this._history.push(route.id);
+    // The user went back from the topmost route: its entry is gone. Put it back, and let the
+    // guard decide as for a back key.
+    this._history.push(this.routes.length);
     void this.maybePop();
   };
 }

@@ -267,8 +267,10 @@ export class PositionedList extends Component<PositionedListProps> {
     this._viewport = element;
   };
 
+  // Called with null as an item goes, which lets the virtualiser drop the views it measured:
+  // otherwise every card ever shown would stay in memory.
   private _measure = (element: HTMLDivElement | null): void => {
-    if (element) this._virtualizer.measureElement(element);
+    this._virtualizer.measureElement(element);
   };
 
   override render(props: PositionedListProps): ComponentChild {

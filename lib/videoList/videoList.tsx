@@ -126,6 +126,11 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   }
 
   focusLastSelectedList(): void {
+    // After a search with fewer records the current index can point past the end, where no
+    // card will ever take focus; the last card stands in for it.
+    if (this.currentIndex >= this.videos.length && this.videos.length > 0) {
+      this.currentIndex = this._cardIndexFrom(this.videos.length, -1) ?? this.currentIndex;
+    }
     this.setFocus();
   }
 

@@ -1,17 +1,26 @@
 import type { HistorySlot } from '../navigator';
 
-/** A history slot that records entries and lets a test go back as the user would. */
+/** A history of entries and a current index, traversed as the browser would, a task later. */
 export class FakeHistory implements HistorySlot {
-  entries: number[] = [];
+  entries: number[] = [0];
+  index = 0;
   private _listeners: Array<() => void> = [];
 
-  push(id: number): void {
-    this.entries.push(id);
+  push(depth: number): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push(depth);
+    this.index++;
   }
 
-  back(): void {
-    this.entries.pop();
-    queueMicrotask(() => this._listeners.forEach((listener) => listener()));
+  depth(): number {
+    return this.entries[this.index];
+  }
+
+  go(delta: number): void {
+    queueMicrotask(() => {
+      this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+      this._listeners.forEach((listener) => listener());
+    });
   }
 
   onPop(listener: () => void): () => void {
@@ -21,6 +30,11 @@ export class FakeHistory implements HistorySlot {
 
   /** The user's back gesture. */
   userBack(): void {
-    this.back();
+    this.go(-1);
+  }
+
+  /** Entries above the app's own, up to the current one. */
+  get depthShown(): number {
+    return this.entries[this.index];
   }
 }
