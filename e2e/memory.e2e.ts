@@ -1,0 +1,94 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { appUrl, launchBrowser, openSession } from './support/browser';
+import { routeFakePlayers } from './support/fakePlayers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Footprint {
+  heap: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function footprint(cdp: CDPSession): Promise<Footprint> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    heap: value('JSHeapUsedSize'),
+    nodes: value('Nodes'),
+    listeners: value('JSEventListeners'),
+  };
+}
+
+/**
+ * Back near where it started. The margin allows for what the browser keeps of the last view
+ * it discarded (one list, one dialog); a leak of a few nodes per round shows far beyond it.
+ */
+function expectBackNear(after: Footprint, before: Footprint) {
+  expect(after.heap, 'JS heap').toBeLessThan(before.heap * 1.15 + 512 * 1024);
+  expect(after.nodes, 'DOM nodes').toBeLessThanOrEqual(before.nodes + 150);
+  expect(after.listeners, 'event listeners').toBeLessThanOrEqual(before.listeners + 30);
+}
+
+const waitForLabel = (page: Page, label: string) =>
+  page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') === l, label);
+
+async function start() {
+  const session = await openSession(browser);
+  await session.page.clock.install();
+  await routeFakePlayers(session.context);
+  const cdp = await session.context.newCDPSession(session.page);
+  await cdp.send('Performance.enable');
+  await session.page.goto(appUrl());
+  await waitForLabel(session.page, 'Big Buck Bunny (YouTube)');
+  return { ...session, cdp };
+}
+
+it('returns to its footprint after opening and closing the player 200 times', async () => {
+  const { page, cdp, errors } = await start();
+  const openAndClose = async () => {
+    await page.keyboard.press('Enter');
+    await waitForLabel(page, 'Play');
+    await page.keyboard.press('Escape');
+    await page.clock.runFor(500);
+    await page.locator('.route').waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift');
+    await waitForLabel(page, 'Big Buck Bunny (YouTube)');
+  };
+  // One round first, so that what is built once and kept (the player's code, the API) counts.
+  await openAndClose();
+  const before = await footprint(cdp);
+  for (let i = 0; i < 200; i++) await openAndClose();
+  expectBackNear(await footprint(cdp), before);
+  expect(errors).toEqual([]);
+}, 180_000);
+
+it('returns to its footprint after 30 searches', async () => {
+  const { page, cdp, errors } = await start();
+  const words = ['sintel', 'bunny', 'café', 'zzz', 'hero', 'coffee'];
+  const searchFor = async (word: string) => {
+    await page.keyboard.press('Enter');
+    const field = page.getByPlaceholder('Search videos');
+    await field.fill(word);
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByText(`search: ${word}`).waitFor();
+  };
+  await page.keyboard.press('ArrowUp');
+  await waitForLabel(page, 'Search');
+  // Compared on the same list: the one found by the first word, found again at the end.
+  await searchFor('spring');
+  const before = await footprint(cdp);
+  for (let i = 0; i < 30; i++) await searchFor(`${words[i % words.length]}${i % 3 ? '' : ` ${i}`}`);
+  await searchFor('spring');
+  expectBackNear(await footprint(cdp), before);
+  expect(errors).toEqual([]);
+}, 120_000);
