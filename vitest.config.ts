@@ -2,7 +2,12 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['lib/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+    include: [
+      'lib/**/*.test.{ts,tsx}',
+      'server/**/*.test.ts',
+      'packages/**/*.test.ts',
+      'bench/**/*.test.ts',
+    ],
     environment: 'happy-dom',
     restoreMocks: true,
   },

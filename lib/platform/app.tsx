@@ -1,5 +1,6 @@
 /** The application frame: task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
+import { isTelevisionUserAgent } from './device';
 import { keepPointerPressesFromFocusing } from './focus';
 import { NavigatorHost } from './navigator';
 import { applyTheme, type ThemeData } from './theme';
@@ -48,6 +49,9 @@ export class MaterialApp extends Component<MaterialAppProps> {
 export function runApp(app: ComponentChild, root?: HTMLElement): void {
   const host = root ?? document.getElementById('app') ?? document.body;
   host.classList.add('app-root');
+  // A 10-foot layout: larger text, and everything inside the screen's safe area.
+  if (isTelevisionUserAgent(navigator.userAgent))
+    host.ownerDocument.documentElement.classList.add('tv');
   keepPointerPressesFromFocusing(host.ownerDocument);
   render(app, host);
 }

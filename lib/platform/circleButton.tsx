@@ -1,6 +1,7 @@
 /** A round push button with an icon, grey while it has focus. */
 import type { JSX } from 'preact';
 import type { FocusNode } from './focus';
+import { isPointerMove } from './gesture';
 import { Icon, type IconName } from './icons';
 import './circleButton.css';
 
@@ -9,6 +10,8 @@ export interface CircleButtonProps {
   label: string;
   focusNode: FocusNode;
   onPressed: () => void;
+  /** A mouse or pointer remote moved over it; focusing it by default. */
+  onHover?: () => void;
 }
 
 export function CircleButton({
@@ -16,6 +19,7 @@ export function CircleButton({
   label,
   focusNode,
   onPressed,
+  onHover,
 }: CircleButtonProps): JSX.Element {
   return (
     <button
@@ -24,6 +28,10 @@ export function CircleButton({
       aria-label={label}
       ref={focusNode.attach}
       onClick={onPressed}
+      onPointerMove={(event) => {
+        if (isPointerMove(event) && !focusNode.hasPrimaryFocus)
+          (onHover ?? (() => focusNode.requestFocus()))();
+      }}
     >
       <Icon name={icon} />
     </button>

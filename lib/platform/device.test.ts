@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice } from './device';
+import { browserDevice, isTelevisionUserAgent } from './device';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -51,5 +51,37 @@ describe('browserDevice', () => {
     await expect(
       browserDevice.setEnabledSystemUIOverlays(['top', 'bottom']),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('isTelevisionUserAgent', () => {
+  it.each([
+    [
+      'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 Chrome/94.0 Safari/537.36 WebAppManager',
+      true,
+    ],
+    [
+      'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.0) AppleWebKit/537.36 Version/6.0 TV Safari/537.36',
+      true,
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 9; AFTMM Build/PS7233) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+      true,
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 12; BRAVIA 4K VH2) AppleWebKit/537.36 Chrome/110 Safari/537.36',
+      true,
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36',
+      false,
+    ],
+    [
+      'Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Version/17.0 Safari/604.1',
+      false,
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/156.0 Safari/537.36', false],
+  ])('%s is a television: %s', (agent, tv) => {
+    expect(isTelevisionUserAgent(agent)).toBe(tv);
   });
 });

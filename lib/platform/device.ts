@@ -83,3 +83,11 @@ export const browserDevice: DeviceServices = {
 
 /** The device services in use; tests put a fake in this slot. */
 export const device: { services: DeviceServices } = { services: browserDevice };
+
+const _TELEVISION =
+  /SmartTV|SMART-TV|Web0S|webOS|NetCast|Tizen|HbbTV|BRAVIA|AFT[A-Z]|CrKey|GoogleTV|Android TV|AndroidTV|VIDAA|Roku|PhilipsTV|Opera TV|\bTV\b/i;
+
+/** Whether the browser is a television's: its screen is watched from a sofa, with overscan. */
+export function isTelevisionUserAgent(userAgent: string): boolean {
+  return _TELEVISION.test(userAgent);
+}

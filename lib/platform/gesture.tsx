@@ -1,8 +1,18 @@
-/** Tap handling for pointer, mouse and touch. */
+/** Tap and hover handling for pointer, mouse and touch. */
 import type { ComponentChildren, JSX } from 'preact';
 import { useRef } from 'preact/hooks';
 
+/**
+ * A real move of a mouse or a TV's pointer remote. Chromium also sends moves when content scrolls
+ * under a resting pointer; those have no movement and must not steal focus from the keys.
+ */
+export function isPointerMove(event: PointerEvent): boolean {
+  return event.pointerType === 'mouse' && (event.movementX !== 0 || event.movementY !== 0);
+}
+
 export interface GestureDetectorProps {
+  /** A mouse or pointer remote moved over it. */
+  onHover?: () => void;
   /** A press begins: at once for a mouse or pen, once it is known to be a tap for touch. */
   onTapDown?: () => void;
   onTap?: () => void;
@@ -11,11 +21,12 @@ export interface GestureDetectorProps {
 }
 
 export function GestureDetector(props: GestureDetectorProps): JSX.Element {
-  const { onTapDown, onTap } = props;
+  const { onTapDown, onTap, onHover } = props;
   const touchPending = useRef(false);
   return (
     <div
       class={props.class}
+      onPointerMove={onHover && ((event) => isPointerMove(event) && onHover())}
       onPointerDown={(event) => {
         // A touch may still turn into a scroll; it counts as a press only when it taps.
         touchPending.current = event.pointerType === 'touch';

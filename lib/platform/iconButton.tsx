@@ -1,6 +1,7 @@
 /** A round icon button: a native button bound to a focus handle. */
 import type { JSX } from 'preact';
 import type { FocusNode } from './focus';
+import { isPointerMove } from './gesture';
 import { Icon, type IconName } from './icons';
 import './iconButton.css';
 
@@ -9,9 +10,17 @@ export interface IconButtonProps {
   label: string;
   focusNode: FocusNode;
   onPressed: () => void;
+  /** A mouse or pointer remote moved over it; focusing it by default. */
+  onHover?: () => void;
 }
 
-export function IconButton({ icon, label, focusNode, onPressed }: IconButtonProps): JSX.Element {
+export function IconButton({
+  icon,
+  label,
+  focusNode,
+  onPressed,
+  onHover,
+}: IconButtonProps): JSX.Element {
   return (
     <button
       type="button"
@@ -19,6 +28,10 @@ export function IconButton({ icon, label, focusNode, onPressed }: IconButtonProp
       aria-label={label}
       ref={focusNode.attach}
       onClick={onPressed}
+      onPointerMove={(event) => {
+        if (isPointerMove(event) && !focusNode.hasPrimaryFocus)
+          (onHover ?? (() => focusNode.requestFocus()))();
+      }}
     >
       <Icon name={icon} />
     </button>

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FocusNode } from './focus';
-import { LogicalKeyboardKey as K, RawKeyboard, logicalKeyOf, type RawKeyEvent } from './keys';
+import {
+  LogicalKeyboardKey as K,
+  MediaKey,
+  RawKeyboard,
+  TIZEN_MEDIA_KEYS,
+  logicalKeyOf,
+  registerTizenMediaKeys,
+  type RawKeyEvent,
+} from './keys';
 
 describe('logicalKeyOf', () => {
   it.each([
@@ -98,5 +106,37 @@ describe('RawKeyboard', () => {
     press(keyboard, 'ArrowUp');
     press(keyboard, 'ArrowUp');
     expect(heard).toEqual(['first', 'first']);
+  });
+});
+
+describe('media keys', () => {
+  it.each([
+    [{ key: 'MediaPlayPause', code: '', keyCode: 179 }, MediaKey.playPause],
+    [{ key: 'MediaPlay', code: '', keyCode: 0 }, MediaKey.play],
+    [{ key: 'Unidentified', code: '', keyCode: 415 }, MediaKey.play],
+    [{ key: 'Pause', code: 'Pause', keyCode: 19 }, MediaKey.pause],
+    [{ key: 'Unidentified', code: '', keyCode: 10252 }, MediaKey.playPause],
+    [{ key: 'MediaFastForward', code: '', keyCode: 228 }, MediaKey.fastForward],
+    [{ key: 'Unidentified', code: '', keyCode: 412 }, MediaKey.rewind],
+    [{ key: 'MediaTrackNext', code: '', keyCode: 176 }, MediaKey.trackNext],
+    [{ key: 'Unidentified', code: '', keyCode: 10232 }, MediaKey.trackPrevious],
+  ])('maps %o', (event, expected) => {
+    expect(logicalKeyOf(event)).toBe(expected);
+  });
+
+  it('registers the media keys with Tizen where its API exists, and does nothing elsewhere', () => {
+    const registered: string[] = [];
+    const tizen = {
+      tvinputdevice: {
+        registerKey: (name: string) => {
+          if (name === 'MediaRewind') throw new Error('not on this model');
+          registered.push(name);
+        },
+      },
+    };
+    registerTizenMediaKeys({ tizen });
+    expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
+    expect(() => registerTizenMediaKeys({})).not.toThrow();
+    expect(() => registerTizenMediaKeys(undefined)).not.toThrow();
   });
 });

@@ -31,6 +31,66 @@ export const LogicalKeyboardKey = {
   arrowUp: _key('Arrow Up', 0x52),
 } as const;
 
+/** Media keys, with their USB HID consumer-page usages. */
+export const MediaKey = {
+  play: _key('Media Play', 0xb0),
+  pause: _key('Media Pause', 0xb1),
+  playPause: _key('Media Play Pause', 0xcd),
+  fastForward: _key('Media Fast Forward', 0xb3),
+  rewind: _key('Media Rewind', 0xb4),
+  trackNext: _key('Media Track Next', 0xb5),
+  trackPrevious: _key('Media Track Previous', 0xb6),
+} as const;
+
+const _mediaByKey: Record<string, LogicalKey> = {
+  MediaPlay: MediaKey.play,
+  MediaPause: MediaKey.pause,
+  MediaPlayPause: MediaKey.playPause,
+  MediaFastForward: MediaKey.fastForward,
+  MediaRewind: MediaKey.rewind,
+  MediaTrackNext: MediaKey.trackNext,
+  MediaTrackPrevious: MediaKey.trackPrevious,
+};
+
+// webOS and Tizen remotes report media keys by keyCode, often with an unidentified key.
+const _mediaByKeyCode: Record<number, LogicalKey> = {
+  415: MediaKey.play,
+  19: MediaKey.pause,
+  10252: MediaKey.playPause,
+  417: MediaKey.fastForward,
+  412: MediaKey.rewind,
+  10233: MediaKey.trackNext,
+  10232: MediaKey.trackPrevious,
+};
+
+/** The names under which Tizen's TV input device API registers the media keys. */
+export const TIZEN_MEDIA_KEYS = [
+  'MediaPlay',
+  'MediaPause',
+  'MediaPlayPause',
+  'MediaFastForward',
+  'MediaRewind',
+  'MediaTrackNext',
+  'MediaTrackPrevious',
+] as const;
+
+type _TizenWindow = { tizen?: { tvinputdevice?: { registerKey(name: string): void } } };
+
+/** Tizen delivers media keys only once registered; elsewhere this does nothing. */
+export function registerTizenMediaKeys(
+  target: unknown = typeof window !== 'undefined' ? window : undefined,
+): void {
+  const input = (target as _TizenWindow | undefined)?.tizen?.tvinputdevice;
+  if (!input) return;
+  for (const name of TIZEN_MEDIA_KEYS) {
+    try {
+      input.registerKey(name);
+    } catch {
+      // A key this model lacks is simply not delivered.
+    }
+  }
+}
+
 // Legacy TV engines report arrows only through keyCode.
 const _byKeyCode: Record<number, LogicalKey> = {
   37: LogicalKeyboardKey.arrowLeft,
@@ -60,8 +120,18 @@ type _BrowserKey = Pick<KeyboardEvent, 'key' | 'code' | 'keyCode'>;
 /** Maps a browser keyboard event to its logical key. */
 export function logicalKeyOf(event: _BrowserKey): LogicalKey {
   if (event.code === 'NumpadEnter') return LogicalKeyboardKey.enter;
-  const byKey = _byKey[event.key];
+  const byKey = _byKey[event.key] ?? _mediaByKey[event.key];
   if (byKey) return byKey;
+  const media = _mediaByKeyCode[event.keyCode];
+  if (
+    media &&
+    (event.key === '' ||
+      event.key === 'Unidentified' ||
+      event.key.startsWith('Media') ||
+      event.key === 'Pause')
+  ) {
+    return media;
+  }
   const byCode = _byKeyCode[event.keyCode];
   if (byCode && (event.key === '' || event.key === 'Unidentified')) return byCode;
   return _key(event.key || `keyCode ${event.keyCode}`);

@@ -1,8 +1,16 @@
 import { Component, type ComponentChild } from 'preact';
 import { CircleButton } from '../platform/circleButton';
 import { FocusNode } from '../platform/focus';
+import { isPointerMove } from '../platform/gesture';
 import type { IconName } from '../platform/icons';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
+import {
+  LogicalKeyboardKey,
+  MediaKey,
+  RawKeyboard,
+  registerTizenMediaKeys,
+  type LogicalKey,
+  type RawKeyEvent,
+} from '../platform/keys';
 import { Slider } from '../platform/slider';
 import { onRemoteSelect } from '../utils';
 import { isVideoRecord, type RecordList } from '../videoRecord';
@@ -66,6 +74,9 @@ export class _PlayerControllerState extends Component<PlayerController> {
   backend: VideoPlayerBase | null = null;
   private _firstFrame = 0;
   private _closed = false;
+  private _stopMediaKeys: (() => void) | null = null;
+  /** What the screen last asked of the back-end; the players start by themselves. */
+  private _askedToPlay = true;
 
   constructor(props: PlayerController) {
     super(props);
@@ -83,12 +94,16 @@ export class _PlayerControllerState extends Component<PlayerController> {
   }
 
   override componentDidMount(): void {
+    registerTizenMediaKeys();
+    this._stopMediaKeys = RawKeyboard.instance.addListener(this._onMediaKey);
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
 
   override componentWillUnmount(): void {
     this._closed = true;
+    this._stopMediaKeys?.();
+    this._stopMediaKeys = null;
     cancelAnimationFrame(this._firstFrame);
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
@@ -105,6 +120,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
       this.onVideoEnded,
     );
     this.backend = VideoPlayerBase({ videoParams: params });
+    this._askedToPlay = true;
     this.controlsVisible = true;
     this.setTimerToremoveControlsAfterXSeconds();
     this.playButtonFocus.requestFocus();
@@ -128,9 +144,49 @@ export class _PlayerControllerState extends Component<PlayerController> {
     if (!this._closed) this.playNext();
   };
 
-  play = (): void => this.backend?.play();
+  play = (): void => {
+    this._askedToPlay = true;
+    this.backend?.play();
+  };
 
-  pause = (): void => this.backend?.pause();
+  pause = (): void => {
+    this._askedToPlay = false;
+    this.backend?.pause();
+  };
+
+  /** A remote's media keys act on the video wherever focus is, and show the overlay. */
+  private _onMediaKey = (event: RawKeyEvent): void => {
+    if (event.type !== 'down' || this._closed) return;
+    const key = event.logicalKey;
+    const action =
+      key === MediaKey.play
+        ? this.play
+        : key === MediaKey.pause
+          ? this.pause
+          : key === MediaKey.playPause
+            ? () => (this._askedToPlay ? this.pause() : this.play())
+            : key === MediaKey.fastForward
+              ? this.forwardVideo
+              : key === MediaKey.rewind
+                ? this.replayVideo
+                : key === MediaKey.trackNext
+                  ? this.playNext
+                  : key === MediaKey.trackPrevious
+                    ? this.playPrev
+                    : null;
+    if (!action) return;
+    this.displayVideoContollers();
+    action();
+  };
+
+  /** A pointer remote's move over a button focuses it, and arrows go on from there. */
+  private _onButtonHover = (focusNode: FocusNode): void => {
+    const position = this.focusRing.indexOf(focusNode);
+    if (position >= 0) this.focusIndex = position;
+    focusNode.requestFocus();
+  };
+
+  private _onOverlayPointerMove = (): void => this.displayVideoContollers();
 
   forwardVideo = (): void => {
     const backend = this.backend;
@@ -248,7 +304,13 @@ export class _PlayerControllerState extends Component<PlayerController> {
   ): ComponentChild {
     return onRemoteSelect(
       this,
-      <CircleButton icon={icon} label={label} focusNode={focusNode} onPressed={action} />,
+      <CircleButton
+        icon={icon}
+        label={label}
+        focusNode={focusNode}
+        onPressed={action}
+        onHover={() => this._onButtonHover(focusNode)}
+      />,
       () => action(),
       focusNode,
       { keys: [LogicalKeyboardKey.select] },
@@ -297,6 +359,9 @@ export class _PlayerControllerState extends Component<PlayerController> {
           class="player-overlay"
           style={{ opacity: this.controlsVisible ? 1 : 0 }}
           onClick={this._onOverlayTap}
+          onPointerMove={(event: PointerEvent) => {
+            if (isPointerMove(event)) this._onOverlayPointerMove();
+          }}
         >
           <div class="player-overlay__spacer" />
           <div class="player-overlay__bar">

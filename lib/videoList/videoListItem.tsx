@@ -69,12 +69,22 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
 
   private _onTap = (): void => this.props.playVideo(this.props.videoIndex);
 
+  /** A pointer remote's move over the card focuses it, as a key would. */
+  private _onHover = (): void => {
+    if (!this.props.playFocusNode.hasPrimaryFocus) this.props.playFocusNode.requestFocus();
+  };
+
   override render(): ComponentChild {
     const { video, playFocusNode, thumbBase } = this.props;
     const title = recordText(video, 'Title');
     const subtitle = `${recordText(video, 'VideoPlayersName')} ${recordText(video, 'Description')}`;
     return (
-      <GestureDetector class="video-item" onTapDown={this._onTapDown} onTap={this._onTap}>
+      <GestureDetector
+        class="video-item"
+        onTapDown={this._onTapDown}
+        onTap={this._onTap}
+        onHover={this._onHover}
+      >
         <KeyboardListener
           focusNode={playFocusNode}
           autofocus
