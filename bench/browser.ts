@@ -1,0 +1,98 @@
+/** Chromium for the benchmark: loopback only, the players' scripts faked, a probe in every page. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { installProbe } from './probe.js';
+import { ROOT } from './site.js';
+
+// Chromium's own background traffic has nowhere to go on this machine and only adds noise.
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function chromiumPath(): string {
+  return process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+}
+
+const fake = (name: string) => readFileSync(join(ROOT, 'e2e', 'fakes', name), 'utf8');
+
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Every request the page made, in order, with where it went. */
+  requests: Array<{ url: string; type: string }>;
+  close(): Promise<void>;
+}
+
+/** A fresh context (empty cache), so each run loads the way a first visit does. */
+export async function openSession(
+  browser: Browser,
+  viewport = { width: 1280, height: 720 },
+): Promise<Session> {
+  const context = await browser.newContext({ viewport });
+  // Routes match last-registered first: the fakes win over the catch-all abort.
+  await context.route(
+    (url) => url.protocol !== 'data:' && url.hostname !== '127.0.0.1',
+    (route) => route.abort('internetdisconnected'),
+  );
+  await context.route('https://www.youtube.com/iframe_api', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: fake('youtubeIframeApi.js') }),
+  );
+  await context.route('https://player.vimeo.com/api/player.js', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: fake('vimeoPlayer.js') }),
+  );
+  await context.addInitScript(installProbe);
+  const page = await context.newPage();
+  const requests: Session['requests'] = [];
+  page.on('request', (request) =>
+    requests.push({ url: request.url(), type: request.resourceType() }),
+  );
+  page.on('pageerror', (error) => console.log(`  page error: ${String(error)}`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp, requests, close: () => context.close() };
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+}
+
+/** DOM nodes and used JS heap once garbage has been collected. */
+export async function liveSize(cdp: CDPSession): Promise<{ nodes: number; heap: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const m = await metrics(cdp);
+  return { nodes: m['Nodes'] ?? NaN, heap: m['JSHeapUsedSize'] ?? NaN };
+}
+
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** Waits until the focused element is the card titled `title`. */
+export async function waitForFocus(page: Page, title: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (name) => document.activeElement?.getAttribute('aria-label') === name,
+    title,
+    { timeout },
+  );
+}

@@ -1,0 +1,183 @@
+/**
+ * `npm run bench`: builds the app, serves it with the real catalogue service and 10,000
+ * generated records on 127.0.0.1, drives Chromium through it and prints the figures beside
+ * their targets; bench/results/latest.json keeps them with the raw runs. No figure fails the
+ * run: targets are reported as met or missed.
+ *
+ * tsc compiles this (and the server it imports) into node_modules/.cache/tamsu-bench, out of
+ * the way of git, ESLint and Prettier, and it runs from there. `npm run bench -- --quick` makes
+ * fewer runs, for trying the harness rather than for figures.
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { launch } from './browser.js';
+import { measureKeys, type KeyRun } from './keys.js';
+import { measurePlayer, type PlayerRun } from './player.js';
+import { figures, markdownTable, sizeTable, type Machine, type RawResults } from './report.js';
+import { measureScale, type ScaleRun } from './scale.js';
+import { buildSite, makeRecords, ROOT, startService } from './site.js';
+import { measureSize } from './size.js';
+import { LIMIT_PAGE, measureStartup, writeLimitPage, type StartupRun } from './startup.js';
+
+const quick = process.argv.includes('--quick');
+const SETTINGS = {
+  rates: [1, 6],
+  startupRuns: quick ? 2 : 5,
+  keyRuns: quick ? 1 : 3,
+  presses: quick ? 30 : 100,
+  /** One press every 200 ms: a remote's key repeat, so each press lands in a running scroll. */
+  pressGapMs: 200,
+  scaleRuns: quick ? 1 : 3,
+  /** A warm-up and eight timed additions of ten take the first page's 10 records to 100. */
+  timedAdds: 8,
+  playerRuns: quick ? 1 : 3,
+};
+const RECORDS = 10_000;
+// A stuck browser must not hold a terminal or a CI job for long.
+const WATCHDOG_MS = 12 * 60_000;
+
+const started = Date.now();
+function log(message: string): void {
+  const seconds = ((Date.now() - started) / 1000).toFixed(0).padStart(3);
+  console.log(`[bench ${seconds} s] ${message}`);
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error('bench: still running after 12 minutes; giving up');
+    process.exit(2);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+
+  const work = mkdtempSync(join(os.tmpdir(), 'tamsu-bench-'));
+  log(`building the app and the harness into ${work}`);
+  const site = await buildSite(work);
+  const records = makeRecords(RECORDS + 10 * (SETTINGS.timedAdds + 1));
+  const service = await startService(site.appDir, records.slice(0, RECORDS));
+  log(`catalogue service with ${RECORDS} records at ${service.base}`);
+  const browser = await launch();
+  const cpus = os.cpus();
+  const machine: Machine = {
+    cpu: cpus[0]?.model.trim() ?? 'unknown',
+    cores: cpus.length,
+    memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+    os: `${os.type()} ${os.release()}`,
+    node: process.version,
+    chromium: `Chromium ${browser.version()}`,
+  };
+  log(`${machine.chromium}; ${machine.cpu}, ${machine.cores} cores`);
+
+  const raw: Partial<RawResults> = {};
+  try {
+    const cards = await writeLimitPage(browser, site, service.base);
+    log(`static limit page written with ${cards} cards`);
+
+    log('size: first screen, then a YouTube and a Vimeo video opened');
+    raw.size = await measureSize(browser, site, service.base);
+    log(`  first screen ${raw.size.firstScreenGzip.total} bytes gzipped`);
+
+    raw.startup = {};
+    for (const rate of SETTINGS.rates) {
+      const app: StartupRun[] = [];
+      const limit: StartupRun[] = [];
+      // Alternated, so a slow spell of the machine hits both alike.
+      for (let i = 0; i < SETTINGS.startupRuns; i++) {
+        app.push(await measureStartup(browser, service.base, rate));
+        limit.push(await measureStartup(browser, new URL(LIMIT_PAGE, service.base).href, rate));
+      }
+      raw.startup[rate] = { app, limit };
+      log(
+        `start-up at ${rate}×: app ${app.map((r) => r.frame.toFixed(0)).join(', ')} ms; ` +
+          `limit ${limit.map((r) => r.frame.toFixed(0)).join(', ')} ms`,
+      );
+    }
+
+    raw.keys = {};
+    raw.keysWithoutScript = {};
+    for (const rate of SETTINGS.rates) {
+      const runs: KeyRun[] = [];
+      for (let i = 0; i < SETTINGS.keyRuns; i++) {
+        log(`keys at ${rate}×: run ${i + 1} of ${SETTINGS.keyRuns}, ${SETTINGS.presses} presses`);
+        const run = await measureKeys(browser, service.base, {
+          rate,
+          presses: SETTINGS.presses,
+          gapMs: SETTINGS.pressGapMs,
+          page: { records: records.slice(0, RECORDS) },
+        });
+        if (run.reachedIndex !== SETTINGS.presses) {
+          log(`  focus reached card ${run.reachedIndex} after ${SETTINGS.presses} presses`);
+        }
+        runs.push(run);
+      }
+      raw.keys[rate] = runs;
+      log(`keys at ${rate}× on the static page, for reference`);
+      raw.keysWithoutScript[rate] = [
+        await measureKeys(browser, service.base, {
+          rate,
+          presses: SETTINGS.presses,
+          gapMs: 100,
+          page: { url: new URL(LIMIT_PAGE, service.base).href },
+        }),
+      ];
+    }
+
+    const scale: ScaleRun[] = [];
+    for (let i = 0; i < SETTINGS.scaleRuns; i++) {
+      log(`scale: run ${i + 1} of ${SETTINGS.scaleRuns}`);
+      const run = await measureScale(browser, service.base, records, SETTINGS.timedAdds);
+      log(
+        `  ${run.at100.nodes} nodes with ${run.at100.records} records, ` +
+          `${run.at10000.nodes} with ${run.at10000.records}`,
+      );
+      scale.push(run);
+    }
+    raw.scale = scale;
+
+    const player: PlayerRun[] = [];
+    for (let i = 0; i < SETTINGS.playerRuns; i++) {
+      log(`player: run ${i + 1} of ${SETTINGS.playerRuns}`);
+      player.push(await measurePlayer(browser, service.base));
+    }
+    raw.player = player;
+  } finally {
+    await browser.close();
+    await service.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const complete = raw as RawResults;
+  const { rows, summary } = figures(complete);
+  const runsNote =
+    `start-up ${SETTINGS.startupRuns} runs per page; keys and scrolling ${SETTINGS.keyRuns} ` +
+    `runs of ${SETTINGS.presses} ArrowDown presses ${SETTINGS.pressGapMs} ms apart with ` +
+    `${RECORDS.toLocaleString('en-US')} records; scale ${SETTINGS.scaleRuns} runs; ` +
+    `player ${SETTINGS.playerRuns} runs.`;
+  const table = markdownTable(rows, machine, runsNote);
+  const results = join(ROOT, 'bench', 'results');
+  mkdirSync(results, { recursive: true });
+  writeFileSync(
+    join(results, 'latest.json'),
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        durationSeconds: Math.round((Date.now() - started) / 1000),
+        quick,
+        machine,
+        settings: SETTINGS,
+        rows,
+        summary,
+        raw: complete,
+      },
+      null,
+      1,
+    )}\n`,
+  );
+  log('done; bench/results/latest.json written');
+  console.log(`\n${table}\n\n${sizeTable(complete.size)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
