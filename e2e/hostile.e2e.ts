@@ -141,6 +141,7 @@ describe('a hostile catalogue', () => {
       await page.waitForTimeout(80);
     }
     await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
     await page.keyboard.type('canary-free');
     await page.keyboard.press('Enter');
     await page.getByText('search: canary-free').waitFor();

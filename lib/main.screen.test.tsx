@@ -29,6 +29,14 @@ const press = async (key: string, type: 'keydown' | 'keyup' = 'keydown') => {
   window.dispatchEvent(new KeyboardEvent(type, { key, code: key, cancelable: true }));
   await settle();
 };
+/** The dialog's code loads on first use: wait for its field. */
+const dialogField = () =>
+  vi.waitFor(() => {
+    const field = document.querySelector('input');
+    if (!field || document.activeElement !== field) throw new Error('no search field yet');
+    return field;
+  });
+
 const focused = () => {
   const active = document.activeElement;
   return !active || active === document.body
@@ -45,7 +53,7 @@ async function start(firstPage: unknown[] = records(10)) {
 
 async function search(word: string, answer = records(10, word)) {
   await press('Enter');
-  const field = document.querySelector('input')!;
+  const field = await dialogField();
   field.value = word;
   field.dispatchEvent(new Event('input'));
   field.dispatchEvent(
@@ -85,7 +93,7 @@ describe('the list screen', () => {
     const view = await start();
     await press('ArrowUp');
     await press('Enter');
-    const field = document.querySelector('input')!;
+    const field = await dialogField();
     field.value = 'sintel';
     field.dispatchEvent(new Event('input'));
     field.dispatchEvent(
@@ -134,6 +142,7 @@ describe('the list screen', () => {
     await start();
     await press('ArrowUp');
     await press('Enter');
+    await dialogField();
     expect(focused()).toBe('Search videos');
     await press('Escape');
     await settle(50);
@@ -167,7 +176,7 @@ describe('the list screen', () => {
     expect(view.getByText('search: spring')).toBeTruthy();
     expect(focused()).toBe('Search');
     await press('Enter');
-    expect((document.querySelector('input') as HTMLInputElement).value).toBe('spring');
+    expect((await dialogField()).value).toBe('spring');
     document
       .querySelector('input')!
       .dispatchEvent(

@@ -15,8 +15,6 @@ import {
 } from './platform/keys';
 import { device } from './platform/device';
 import { showDialog, showGeneralDialog } from './platform/navigator';
-import { PlayerController } from './video/playerControlers';
-import { SearchDialog } from './searchDialog';
 import { onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
@@ -52,6 +50,13 @@ export class OrlinVideosApp extends Component {
   }
 }
 
+// The player and the search dialog are loaded when first needed, and warmed once the list has
+// shown, so that the first screen downloads only what it shows.
+const _loadPlayer = () => import('./video/playerControlers');
+const _loadSearchDialog = () => import('./searchDialog');
+/** How long after start the player's and dialog's code is fetched ahead of need. */
+const _WARM_AFTER_MS = 3000;
+
 const _APP_BAR_KEYS: readonly LogicalKey[] = [
   LogicalKeyboardKey.enter,
   LogicalKeyboardKey.select,
@@ -82,6 +87,7 @@ export class _VideoListState extends Component<VideoList> {
   searchButtonFocus!: FocusNode;
   clearButtonFocus!: FocusNode;
   private _stopKeyListener: (() => void) | null = null;
+  private _warmTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: VideoList) {
     super(props);
@@ -144,6 +150,13 @@ export class _VideoListState extends Component<VideoList> {
     void this._fetchOrlinVideos();
   }
 
+  override componentDidMount(): void {
+    this._warmTimer = setTimeout(() => {
+      void _loadPlayer().catch(() => {});
+      void _loadSearchDialog().catch(() => {});
+    }, _WARM_AFTER_MS);
+  }
+
   override componentWillMount(): void {
     this.searchButtonFocus = new FocusNode('search button');
     this.clearButtonFocus = new FocusNode('clear button');
@@ -151,6 +164,7 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   override componentWillUnmount(): void {
+    clearTimeout(this._warmTimer);
     this.searchButtonFocus.unfocus();
     this.clearButtonFocus.unfocus();
     this._stopKeyListener?.();
@@ -173,6 +187,13 @@ export class _VideoListState extends Component<VideoList> {
   };
 
   async openSearch(): Promise<void> {
+    let SearchDialog;
+    try {
+      ({ SearchDialog } = await _loadSearchDialog());
+    } catch (error) {
+      console.log(_failureText(error));
+      return;
+    }
     await showDialog({
       context: Scaffold.current,
       builder: () => <SearchDialog onSearch={this.onSearchDoneTextBox} text={this.searchWord} />,
@@ -269,6 +290,7 @@ export class _VideoListState extends Component<VideoList> {
         await services.setPreferredOrientations(['landscapeLeft']);
       }
     }
+    const { PlayerController } = await _loadPlayer();
     await showGeneralDialog({
       context: Scaffold.current,
       barrierColor: 'rgba(0, 0, 0, 0.6)',

@@ -80,6 +80,9 @@ export class NavigatorState {
   readonly routes: Route[] = [];
   /** Routes popped but still fading out. */
   readonly leaving: Route[] = [];
+  /** Set from a go() of the navigator's own until the browser reports the traversal done. */
+  private _traversing = false;
+  private _syncQueued = false;
   private _listeners: Array<() => void> = [];
   private _stops: Array<() => void> = [];
 
@@ -168,11 +171,23 @@ export class NavigatorState {
    * next one, and the navigator never goes back past the app's own entry.
    */
   private _syncHistory(): void {
-    const extra = this._history.depth() - this.routes.length;
-    if (extra > 0) this._history.go(-extra);
+    // A task later: a traversal the user started (a back press just before) arrives first and
+    // the depth read then is current. While a traversal of our own is on its way the entry is
+    // stale too; going again from it could overshoot the app's own entry.
+    if (this._syncQueued) return;
+    this._syncQueued = true;
+    setTimeout(() => {
+      this._syncQueued = false;
+      if (this._traversing) return;
+      const extra = this._history.depth() - this.routes.length;
+      if (extra <= 0) return;
+      this._traversing = true;
+      this._history.go(-extra);
+    }, 0);
   }
 
   private _onHistoryPop = (): void => {
+    this._traversing = false;
     const depth = this._history.depth();
     if (depth >= this.routes.length) {
       this._syncHistory();

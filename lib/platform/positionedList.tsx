@@ -175,9 +175,9 @@ export class PositionedList extends Component<PositionedListProps> {
     const listener = this.props.itemPositionsListener;
     const viewport = this._viewport;
     if (!listener || !viewport) return;
-    const extent = viewport.clientHeight;
+    const extent = this._viewportExtent();
     if (extent <= 0) return;
-    const offset = viewport.scrollTop;
+    const offset = this._virtualizer.scrollOffset ?? viewport.scrollTop;
     const measurements = this._virtualizer.measurementsCache;
     const visible: Array<ItemPosition & { seq: number }> = [];
     for (const [index, seq] of this._created) {
@@ -247,8 +247,14 @@ export class PositionedList extends Component<PositionedListProps> {
     if (!viewport || count === 0) return 0;
     const item = this._virtualizer.measurementsCache[Math.min(Math.max(index, 0), count - 1)];
     if (!item) return viewport.scrollTop;
-    const max = Math.max(0, this._virtualizer.getTotalSize() - viewport.clientHeight);
-    return Math.min(max, Math.max(0, item.start - alignment * viewport.clientHeight));
+    const extent = this._viewportExtent();
+    const max = Math.max(0, this._virtualizer.getTotalSize() - extent);
+    return Math.min(max, Math.max(0, item.start - alignment * extent));
+  }
+
+  /** The viewport's height as last observed: reading it from the DOM mid-frame forces a layout. */
+  private _viewportExtent(): number {
+    return this._virtualizer.scrollRect?.height || this._viewport?.clientHeight || 0;
   }
 
   private _finishAnimation(animation: _Animation): void {
