@@ -14,7 +14,7 @@ import {
   type RawKeyEvent,
 } from './platform/keys';
 import { device } from './platform/device';
-import { showDialog, showGeneralDialog } from './platform/navigator';
+import { Navigator, showDialog, showGeneralDialog } from './platform/navigator';
 import { onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
@@ -174,7 +174,8 @@ export class _VideoListState extends Component<VideoList> {
   /** Puts focus back on the list when no control, route or screen holds it. */
   private _handleRawKeyEvent = (event: RawKeyEvent): void => {
     void event;
-    if (!primaryFocusIsRoot()) return;
+    // Under an open route the list cannot take focus; the route brings focus back to itself.
+    if (!primaryFocusIsRoot() || Navigator.of(Scaffold.current).routes.length > 0) return;
     const list = VideoListkey.current;
     // With no card to focus (nothing loaded, or the service down), the search button is the
     // one control a remote can still reach; without it the screen would be frozen.
@@ -186,7 +187,21 @@ export class _VideoListState extends Component<VideoList> {
     this.searchButtonFocus.requestFocus();
   };
 
+  /** Set while the search dialog is opening or open, so that a second OK opens no second one. */
+  private _searching = false;
+
   async openSearch(): Promise<void> {
+    if (this._searching) return;
+    this._searching = true;
+    try {
+      await this._showSearch();
+    } finally {
+      this._searching = false;
+    }
+    this.searchButtonFocus.requestFocus();
+  }
+
+  private async _showSearch(): Promise<void> {
     let SearchDialog;
     try {
       ({ SearchDialog } = await _loadSearchDialog());
@@ -198,7 +213,6 @@ export class _VideoListState extends Component<VideoList> {
       context: Scaffold.current,
       builder: () => <SearchDialog onSearch={this.onSearchDoneTextBox} text={this.searchWord} />,
     });
-    this.searchButtonFocus.requestFocus();
   }
 
   private _clear = (): void => {

@@ -8,6 +8,7 @@ import {
   showDialog,
 } from './platform/navigator';
 import { FakeHistory } from './platform/testing/fakeHistory';
+import type { KeyboardVisibility } from './platform/keyboard';
 import { SearchDialog } from './searchDialog';
 
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
@@ -29,14 +30,14 @@ afterEach(() => {
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
-async function open(text: string) {
+async function open(text: string, keyboard?: KeyboardVisibility) {
   const onSearch = vi.fn();
   const home = new FocusNode('home');
   const view = render(<NavigatorHost home={<button ref={home.attach}>home</button>} />);
   let closed = false;
   void showDialog({
     context: null,
-    builder: () => <SearchDialog onSearch={onSearch} text={text} />,
+    builder: () => <SearchDialog onSearch={onSearch} text={text} keyboard={keyboard} />,
   }).then(() => (closed = true));
   await settle();
   const field = view.getByPlaceholderText('Search videos') as HTMLInputElement;
@@ -104,5 +105,23 @@ describe('SearchDialog', () => {
     await settle();
     expect(isClosed()).toBe(false);
     expect(document.activeElement).toBe(field);
+  });
+
+  it('closes on a back press at once when no keyboard is shown, and lost focus comes back to it', async () => {
+    // A hardware keyboard, or a field that never took focus: nothing reports a keyboard.
+    const noKeyboard = {
+      isVisible: false,
+      onChange: () => () => {},
+    } as unknown as KeyboardVisibility;
+    const { field, isClosed, view } = await open('x', noKeyboard);
+    field.blur();
+    await settle();
+    key('keydown', 'Shift');
+    await settle();
+    expect(isClosed()).toBe(false);
+    expect(view.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    key('keydown', 'Escape');
+    await settle();
+    expect(isClosed()).toBe(true);
   });
 });

@@ -27,9 +27,12 @@ export class SearchDialogState extends Component<SearchDialog> {
     this._controller.text = props.text;
   }
 
+  private get _keyboard(): KeyboardVisibility {
+    return this.props.keyboard ?? KeyboardVisibility.instance;
+  }
+
   override componentDidMount(): void {
-    const keyboard = this.props.keyboard ?? KeyboardVisibility.instance;
-    this._keyboardSubscription = keyboard.onChange(this.onChangeKeyboard);
+    this._keyboardSubscription = this._keyboard.onChange(this.onChangeKeyboard);
   }
 
   override componentWillUnmount(): void {
@@ -44,6 +47,9 @@ export class SearchDialogState extends Component<SearchDialog> {
   };
 
   private _onWillPop = async (): Promise<boolean> => {
+    // With no keyboard shown there is none to hide, and so no notice that would close the
+    // dialog: it closes at once instead of staying open for good.
+    if (!this._keyboard.isVisible) return true;
     this._holderFocus.requestFocus();
     return false;
   };

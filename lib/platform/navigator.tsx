@@ -4,7 +4,7 @@
  * gesture, the browser's back button) closes the topmost route after asking its guard.
  */
 import { Component, createContext, type ComponentChild, type ComponentChildren } from 'preact';
-import { FocusNode } from './focus';
+import { FocusNode, primaryFocusIsRoot } from './focus';
 import { RawKeyboard, type RawKeyEvent } from './keys';
 import './navigator.css';
 
@@ -161,8 +161,12 @@ export class NavigatorState {
   }
 
   private _onKey = (event: RawKeyEvent): void => {
-    if (event.type !== 'down' || !isBackKey(event) || this.routes.length === 0) return;
-    void this.maybePop();
+    const top = this.routes.at(-1);
+    if (!top) return;
+    // Focus lost inside a route (its focused control went) comes back to the route itself, so
+    // that the route still hears the back action.
+    if (primaryFocusIsRoot()) top.focusNode.requestFocus();
+    if (event.type === 'down' && isBackKey(event)) void this.maybePop();
   };
 
   /**
