@@ -108,9 +108,13 @@ export async function runSoak(browser: Browser, events: number, seed: number): P
         // The browser's back on the home screen leaves the app, as it should: only an open
         // route is tested, checked and gone back from in one step.
         const went = await page.evaluate(() => {
-          const open = !!document.querySelector('.route:not([inert])');
-          if (open) history.back();
-          return open;
+          const open = document.querySelectorAll('.route:not([inert])').length;
+          // At a person's pace the app has settled its history between two presses: the entry
+          // shown stands for the routes open. Faster than that, back presses pile up and
+          // rightly leave the app.
+          const depth = (history.state as { tamsuDepth?: number } | null)?.tamsuDepth ?? 0;
+          if (open > 0 && depth === open) history.back();
+          return open > 0 && depth === open;
         });
         if (went) trail.push('(went back)');
       },

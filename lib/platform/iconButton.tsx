@@ -12,6 +12,8 @@ export interface IconButtonProps {
   onPressed: () => void;
   /** A mouse or pointer remote moved over it; focusing it by default. */
   onHover?: () => void;
+  /** The look: the app bar's button by default. */
+  class?: string;
 }
 
 export function IconButton({
@@ -20,11 +22,12 @@ export function IconButton({
   focusNode,
   onPressed,
   onHover,
+  class: className = 'icon-button',
 }: IconButtonProps): JSX.Element {
   return (
     <button
       type="button"
-      class="icon-button"
+      class={className}
       aria-label={label}
       ref={focusNode.attach}
       onClick={onPressed}
