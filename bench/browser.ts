@@ -8,25 +8,12 @@ import {
   type CDPSession,
   type Page,
 } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.js';
 import { installProbe } from './probe.js';
 import { ROOT } from './site.js';
 
-// Chromium's own background traffic has nowhere to go on this machine and only adds noise.
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] || '/usr/bin/chromium';
-}
-
 export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ARGS });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 }
 
 const fake = (name: string) => readFileSync(join(ROOT, 'e2e', 'fakes', name), 'utf8');

@@ -3,6 +3,16 @@ import { delimiter, join } from 'node:path';
 
 const _NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** This machine has no internet: Chromium's own background traffic only produces noise. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The Chromium binary: `CHROMIUM_PATH`, else the first Chromium on PATH. */
 export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
