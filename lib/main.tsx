@@ -15,7 +15,7 @@ import {
 } from './platform/keys';
 import { device } from './platform/device';
 import { Navigator, showDialog, showGeneralDialog } from './platform/navigator';
-import { onRemoteSelect } from './utils';
+import { REMOTE_KEYS, onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
 import './main.css';
@@ -56,15 +56,6 @@ const _loadPlayer = () => import('./video/playerControlers');
 const _loadSearchDialog = () => import('./searchDialog');
 /** How long after start the player's and dialog's code is fetched ahead of need. */
 const _WARM_AFTER_MS = 3000;
-
-const _APP_BAR_KEYS: readonly LogicalKey[] = [
-  LogicalKeyboardKey.enter,
-  LogicalKeyboardKey.select,
-  LogicalKeyboardKey.arrowLeft,
-  LogicalKeyboardKey.arrowRight,
-  LogicalKeyboardKey.arrowDown,
-  LogicalKeyboardKey.arrowUp,
-];
 
 export interface VideoList {
   title: string;
@@ -262,7 +253,7 @@ export class _VideoListState extends Component<VideoList> {
     // Without a word there is no button, and no binding around it either.
     if (!button) return <span class="video-list-screen__no-clear" />;
     return onRemoteSelect(context, button, this._onClearKey, this.clearButtonFocus, {
-      keys: _APP_BAR_KEYS,
+      keys: REMOTE_KEYS,
     });
   }
 
@@ -276,7 +267,7 @@ export class _VideoListState extends Component<VideoList> {
       />
     );
     return onRemoteSelect(context, button, this._onSearchKey, this.searchButtonFocus, {
-      keys: _APP_BAR_KEYS,
+      keys: REMOTE_KEYS,
     });
   }
 

@@ -4,6 +4,16 @@ import { KeyboardListener } from './platform/keyboardListener';
 import { LogicalKeyboardKey, type LogicalKey, type RawKeyEvent } from './platform/keys';
 import './utils.css';
 
+/** The six keys of a remote's direction pad and OK buttons: the arrows, select and enter. */
+export const REMOTE_KEYS: readonly LogicalKey[] = [
+  LogicalKeyboardKey.enter,
+  LogicalKeyboardKey.select,
+  LogicalKeyboardKey.arrowLeft,
+  LogicalKeyboardKey.arrowRight,
+  LogicalKeyboardKey.arrowDown,
+  LogicalKeyboardKey.arrowUp,
+];
+
 export interface RemoteSelectOptions {
   /** The handle the key listener is bound to; a new one for each build when none is given. */
   focusNodeContainer?: FocusNode | null;

@@ -49,26 +49,6 @@ export async function runSoak(browser: Browser, events: number, seed: number): P
       );
   });
   await page.clock.install();
-  if (process.env.SOAK_HISTORY) {
-    await page.addInitScript(() => {
-      const h = window.history;
-      const log: string[] = [];
-      const push = h.pushState.bind(h);
-      const go = h.go.bind(h);
-      const back = h.back.bind(h);
-      h.pushState = (...a: Parameters<History['pushState']>) => (
-        log.push(`push ${JSON.stringify(a[0])} len${h.length}`),
-        push(...a)
-      );
-      h.go = (d?: number) => (log.push(`go ${d} at ${JSON.stringify(h.state)}`), go(d));
-      h.back = () => (log.push(`back at ${JSON.stringify(h.state)}`), back());
-      addEventListener('popstate', (e) => log.push(`popstate ${JSON.stringify(e.state)}`));
-      if (window === window.top)
-        addEventListener('pagehide', () =>
-          console.log(`url: HISTORY ${log.slice(-24).join(' / ')}`),
-        );
-    });
-  }
   await routeFakePlayers(context);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

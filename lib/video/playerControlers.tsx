@@ -12,7 +12,7 @@ import {
   type RawKeyEvent,
 } from '../platform/keys';
 import { Slider } from '../platform/slider';
-import { onRemoteSelect } from '../utils';
+import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import { isVideoRecord, type RecordList } from '../videoRecord';
 import { MICROSECONDS_PER_SECOND, wholeSeconds, type Duration } from './duration';
 import { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
@@ -25,15 +25,6 @@ const _POLL_MS = 1000;
 /** Forward and back by this many seconds. */
 const _SKIP_SECONDS = 30;
 const _PLAY_POSITION = 3;
-
-const _SCREEN_KEYS: readonly LogicalKey[] = [
-  LogicalKeyboardKey.arrowRight,
-  LogicalKeyboardKey.arrowLeft,
-  LogicalKeyboardKey.arrowDown,
-  LogicalKeyboardKey.arrowUp,
-  LogicalKeyboardKey.select,
-  LogicalKeyboardKey.enter,
-];
 
 export interface PlayerController {
   startIndex: number;
@@ -154,26 +145,21 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this.backend?.pause();
   };
 
+  // Closures, since the methods they call are fields set after this one.
+  private readonly _mediaActions = new Map<LogicalKey, () => void>([
+    [MediaKey.play, () => this.play()],
+    [MediaKey.pause, () => this.pause()],
+    [MediaKey.playPause, () => (this._askedToPlay ? this.pause() : this.play())],
+    [MediaKey.fastForward, () => this.forwardVideo()],
+    [MediaKey.rewind, () => this.replayVideo()],
+    [MediaKey.trackNext, () => this.playNext()],
+    [MediaKey.trackPrevious, () => this.playPrev()],
+  ]);
+
   /** A remote's media keys act on the video wherever focus is, and show the overlay. */
   private _onMediaKey = (event: RawKeyEvent): void => {
     if (event.type !== 'down' || this._closed) return;
-    const key = event.logicalKey;
-    const action =
-      key === MediaKey.play
-        ? this.play
-        : key === MediaKey.pause
-          ? this.pause
-          : key === MediaKey.playPause
-            ? () => (this._askedToPlay ? this.pause() : this.play())
-            : key === MediaKey.fastForward
-              ? this.forwardVideo
-              : key === MediaKey.rewind
-                ? this.replayVideo
-                : key === MediaKey.trackNext
-                  ? this.playNext
-                  : key === MediaKey.trackPrevious
-                    ? this.playPrev
-                    : null;
+    const action = this._mediaActions.get(event.logicalKey);
     if (!action) return;
     this.displayVideoContollers();
     action();
@@ -377,7 +363,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
     return (
       <div class="player-screen">
         {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
-          keys: _SCREEN_KEYS,
+          keys: REMOTE_KEYS,
         })}
       </div>
     );
