@@ -42,7 +42,7 @@ beforeAll(async () => {
   delete env.VITE_CATALOGUE_BASE_URL;
   await promisify(execFile)(
     process.execPath,
-    ['packages/run.mjs', 'all', `--out=${out}`, `--catalogue=${CATALOGUE}/`, `--access=${THUMBS}`],
+    ['packaging/run.mjs', 'all', `--out=${out}`, `--catalogue=${CATALOGUE}/`, `--access=${THUMBS}`],
     { cwd: ROOT, env },
   );
 }, 90_000);

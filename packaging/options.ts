@@ -24,7 +24,7 @@ export interface PackageOptions {
 /** A mistake in how the script was called: reported as a message, without a stack. */
 export class UsageError extends Error {}
 
-export const USAGE = `Usage: node packages/run.mjs <target...> [options]
+export const USAGE = `Usage: node packaging/run.mjs <target...> [options]
 
 Targets: web, webos, tizen, all (the three), icons (rewrite public/icons/)
 

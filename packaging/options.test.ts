@@ -110,7 +110,7 @@ describe('the packaging command', () => {
       const run = new Promise<{ code: number | null; stderr: string }>((resolve) => {
         execFile(
           process.execPath,
-          ['packages/run.mjs', 'web', 'webos', `--out=${out}`],
+          ['packaging/run.mjs', 'web', 'webos', `--out=${out}`],
           { cwd: ROOT, env },
           (error, _stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stderr }),
         );
