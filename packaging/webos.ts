@@ -1,11 +1,13 @@
-/** The LG webOS package: the app with appinfo.json, packed into an .ipk by LG's ares-package. */
-import { execFile } from 'node:child_process';
-import { access, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
-import { buildApp } from './appBuild.ts';
+/**
+ * The LG webOS package: a hosted app, in the form of LG's hosted web app template. The package
+ * holds the launcher, appinfo.json and the icons; the app runs from its web address.
+ */
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { readFolder } from './files.ts';
 import { iconPng } from './icons.ts';
+import { ipk } from './ipk.ts';
+import { writeLauncher } from './launcher.ts';
 import { APP_TITLE, VENDOR, appVersion } from './project.ts';
 
 export const WEBOS_APP_ID = 'com.tamsu.orlinvideos';
@@ -16,6 +18,7 @@ export function appInfo(version: string): Record<string, unknown> {
     version,
     vendor: VENDOR,
     type: 'web',
+    // The launcher, which opens the app's address.
     main: 'index.html',
     title: APP_TITLE,
     icon: 'icon.png',
@@ -26,18 +29,6 @@ export function appInfo(version: string): Record<string, unknown> {
   };
 }
 
-async function _aresPackage(root: string): Promise<string> {
-  const require = createRequire(join(root, 'package.json'));
-  let manifest: string;
-  try {
-    manifest = require.resolve('@webos-tools/cli/package.json');
-  } catch {
-    throw new Error("LG's webOS CLI (@webos-tools/cli) is missing: run npm install");
-  }
-  const { bin } = JSON.parse(await readFile(manifest, 'utf8')) as { bin: Record<string, string> };
-  return join(dirname(manifest), bin['ares-package']);
-}
-
 export interface WebosPackage {
   appDir: string;
   ipk: string;
@@ -46,33 +37,19 @@ export interface WebosPackage {
 export async function packageWebos(
   root: string,
   outDir: string,
-  catalogue: string,
+  appUrl: string,
 ): Promise<WebosPackage> {
   const dir = join(outDir, 'webos');
   const appDir = join(dir, 'app');
   const version = await appVersion(root);
-  const aresPackage = await _aresPackage(root);
   await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
-  await buildApp({ root, outDir: appDir, catalogue, forTv: true });
+  await mkdir(appDir, { recursive: true });
+  await writeLauncher(root, appDir, appUrl);
   await writeFile(join(appDir, 'icon.png'), iconPng(80));
   await writeFile(join(appDir, 'largeIcon.png'), iconPng(130));
   await writeFile(join(appDir, 'appinfo.json'), JSON.stringify(appInfo(version), null, 2) + '\n');
-
-  try {
-    // --no-minify: Vite has minified the code already, and what ships should be what was built.
-    await promisify(execFile)(
-      process.execPath,
-      [aresPackage, '--no-minify', '--outdir', dir, appDir],
-      { cwd: dir },
-    );
-  } catch (error) {
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`ares-package failed:\n${stdout}${stderr}`.trim(), { cause: error });
-  }
-  const ipk = join(dir, `${WEBOS_APP_ID}_${version}_all.ipk`);
-  await access(ipk).catch(() => {
-    throw new Error(`ares-package made no ${ipk}`);
-  });
-  return { appDir, ipk };
+  const file = join(dir, `${WEBOS_APP_ID}_${version}_all.ipk`);
+  const files = await readFolder(appDir);
+  await writeFile(file, await ipk({ appId: WEBOS_APP_ID, version, files }));
+  return { appDir, ipk: file };
 }
