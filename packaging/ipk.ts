@@ -27,7 +27,7 @@ interface _TarEntry {
 async function _tarGz(entries: readonly _TarEntry[], mtime: Date): Promise<Buffer> {
   const tar = pack();
   const chunks: Buffer[] = [];
-  tar.on('data', (chunk: Buffer) => chunks.push(chunk));
+  tar.on('data', (chunk) => chunks.push(Buffer.from(chunk as Uint8Array)));
   const ended = new Promise<void>((resolve, reject) => {
     tar.on('end', resolve);
     tar.on('error', reject);
@@ -68,7 +68,12 @@ function _arMember(name: string, data: Uint8Array, mtime: Date): Buffer {
   return Buffer.concat([Buffer.from(header, 'latin1'), data, pad]);
 }
 
-export async function ipk({ appId, version, files, date = new Date() }: IpkContents): Promise<Buffer> {
+export async function ipk({
+  appId,
+  version,
+  files,
+  date = new Date(),
+}: IpkContents): Promise<Buffer> {
   const appRoot = `usr/palm/applications/${appId}/`;
   const packageRoot = `usr/palm/packages/${appId}/`;
   const packageInfo = JSON.stringify({ id: appId, version, app: appId }, null, 2) + '\n';

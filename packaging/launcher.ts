@@ -21,9 +21,7 @@ function _html(value: string): string {
 /** The launcher's page, set to open `appUrl`. */
 export async function launcherPage(root: string, appUrl: string): Promise<string> {
   const template = await readFile(join(_dir(root), 'index.html'), 'utf8');
-  return template
-    .replace(/\{\{title\}\}/g, _html(APP_TITLE))
-    .replace('{{appUrl}}', _html(appUrl));
+  return template.replace(/\{\{title\}\}/g, _html(APP_TITLE)).replace('{{appUrl}}', _html(appUrl));
 }
 
 /** Writes the launcher of the project at `root` into `appDir`, its page as index.html. */

@@ -62,7 +62,7 @@ export async function gunzipTar(data: Buffer): Promise<TarMember[]> {
   const done = new Promise<void>((resolve, reject) => {
     reader.on('entry', (header, stream, next) => {
       const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('data', (chunk) => chunks.push(Buffer.from(chunk as Uint8Array)));
       stream.on('end', () => {
         members.push({
           name: header.name.replace(/^\.\//, ''),
