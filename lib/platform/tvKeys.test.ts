@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LogicalKeyboardKey as K, MediaKey, RawKeyboard, isExitKey, type RawKeyEvent } from './keys';
+import {
+  LogicalKeyboardKey as K,
+  MediaKey,
+  RawKeyboard,
+  isExitKey,
+  type RawKeyEvent,
+} from './keys';
 import { isBackKey } from './navigator';
 
 const REMOTE_AND_MEDIA = new Set([...Object.values(K), ...Object.values(MediaKey)]);

@@ -13,8 +13,14 @@ function recorder() {
 
 describe('tvPlatformOf', () => {
   it.each([
-    ['webOS.platformBack', (r: (n: string) => () => void) => ({ webOS: { platformBack: r('back') } })],
-    ['webOSSystem', (r: (n: string) => () => void) => ({ webOSSystem: { platformBack: r('back') } })],
+    [
+      'webOS.platformBack',
+      (r: (n: string) => () => void) => ({ webOS: { platformBack: r('back') } }),
+    ],
+    [
+      'webOSSystem',
+      (r: (n: string) => () => void) => ({ webOSSystem: { platformBack: r('back') } }),
+    ],
     ['PalmSystem', (r: (n: string) => () => void) => ({ PalmSystem: { platformBack: r('back') } })],
     [
       'Tizen',
