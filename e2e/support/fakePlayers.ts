@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
+import { findProjectRoot } from '../../server/paths.js';
 
-const _fake = (name: string) =>
-  readFileSync(resolve(import.meta.dirname, '../fakes', name), 'utf8');
+// From the project root, so that the screenshot script, compiled elsewhere, finds them too.
+const _fake = (name: string) => readFileSync(join(findProjectRoot(), 'e2e/fakes', name), 'utf8');
 
 /** Serves the fake player scripts at the real players' addresses, and nothing else from outside. */
 export async function routeFakePlayers(context: BrowserContext): Promise<void> {
