@@ -17,6 +17,13 @@ const REMOVE_NEWER_BUILT_INS = () => {
   remove(Element.prototype, ['replaceChildren', 'toggleAttribute']);
 };
 
+// Chromium 53 and 54 have no pointer events: the constructor goes, and so do the engine's own.
+const REMOVE_POINTER_EVENTS = () => {
+  delete (window as unknown as Record<string, unknown>)['PointerEvent'];
+  for (const type of ['pointermove', 'pointerdown', 'pointerup', 'pointerover', 'pointerout'])
+    window.addEventListener(type, (e) => e.isTrusted && e.stopImmediatePropagation(), true);
+};
+
 type FakeYT = { __fakeYT: { log: string[] } };
 type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(name: string, data: unknown): void } };
 
@@ -46,6 +53,7 @@ async function openWithoutNewerBuiltIns(legacy: boolean): Promise<Session> {
   const { page, context } = session;
   await routeFakePlayers(context);
   await context.addInitScript(REMOVE_NEWER_BUILT_INS);
+  if (legacy) await context.addInitScript(REMOVE_POINTER_EVENTS);
   if (legacy) {
     // Chromium without ES modules: the module scripts never run and the nomodule ones do. The
     // inline scripts stay as they are, so the policy's hashes still admit them.
@@ -134,6 +142,17 @@ describe('on an engine without the newer built-ins', () => {
   it('the legacy bundle, for engines without ES modules, does the same', async () => {
     const { page, errors } = await openWithoutNewerBuiltIns(true);
     await browseSearchPlayAndGoBack(page);
+    // A pointer remote, without pointer events: moving over a card focuses it, a click plays.
+    const card = page.getByRole('button', { name: 'Sintel', exact: true });
+    await page.mouse.move(10, 10);
+    await waitForFocus(page, 'Sintel');
+    const box = (await card.boundingBox())!;
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await page.mouse.move(box.x + 50, box.y + 40, { steps: 3 });
+    await waitForFocus(page, 'Sintel');
+    await card.click();
+    await waitForFocus(page, 'Play');
     expect(await page.evaluate(() => 'System' in window)).toBe(true);
     expect(errors).toEqual([]);
   });

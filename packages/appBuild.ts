@@ -9,8 +9,9 @@ export interface AppBuild {
   outDir: string;
   catalogue: string | undefined;
   /**
-   * A TV opens the app from its package's files: addresses must be relative, and the script
-   * must be a classic one, since module scripts from file: pages meet CORS checks there.
+   * A TV opens the app from its package's files: addresses must be relative, and the scripts
+   * must be classic ones, since module scripts from file: pages meet CORS checks there: the
+   * package carries the legacy bundle only (see vite.config.ts).
    */
   forTv: boolean;
 }
@@ -28,27 +29,22 @@ export async function buildApp({ root, outDir, catalogue, forTv }: AppBuild): Pr
     config.build = {
       ...config.build,
       modulePreload: false,
-      cssCodeSplit: false,
-      rolldownOptions: {
-        onLog(level, log, next) {
-          // import.meta only holds the build-time env and glob, both replaced before this.
-          if (log.code === 'EMPTY_IMPORT_META') return;
-          next(level, log);
-        },
-        output: { format: 'iife', codeSplitting: false, strict: true },
-      },
     };
   }
 
   // The app reads the address through Vite's env, which takes process.env over .env files:
   // set it (empty for "the page's own origin") so a stray .env cannot change a package.
   const saved = process.env.VITE_CATALOGUE_BASE_URL;
+  const savedTv = process.env.TAMSU_TV_PACKAGE;
   process.env.VITE_CATALOGUE_BASE_URL = catalogue ?? '';
+  process.env.TAMSU_TV_PACKAGE = forTv ? '1' : '';
   try {
     await build(config);
   } finally {
     if (saved === undefined) delete process.env.VITE_CATALOGUE_BASE_URL;
     else process.env.VITE_CATALOGUE_BASE_URL = saved;
+    if (savedTv === undefined) delete process.env.TAMSU_TV_PACKAGE;
+    else process.env.TAMSU_TV_PACKAGE = savedTv;
   }
 
   if (forTv) {
@@ -59,12 +55,18 @@ export async function buildApp({ root, outDir, catalogue, forTv }: AppBuild): Pr
   }
 }
 
-/** Turns the module script tags Vite writes into deferred classic ones, which run at the same point. */
+/**
+ * Turns the module script tags Vite writes into deferred classic ones, which run at the same
+ * point. Classic scripts stay as they are: the legacy loader's inline script needs the one
+ * before it to have run.
+ */
 export function classicScripts(html: string): string {
   const out = html.replace(/<(script|link)\b([^>]*)>/gi, (_tag, name: string, attrs: string) => {
     let rest = attrs.replace(/\s+crossorigin(?:=(?:"[^"]*"|'[^']*'|[^\s>]+))?(?=[\s>/]|$)/gi, '');
     if (name.toLowerCase() !== 'script' || !/\ssrc=/i.test(rest)) return `<${name}${rest}>`;
-    rest = rest.replace(/\s+type=(?:"module"|'module'|module)(?=[\s>/]|$)/i, '');
+    const module = /\s+type=(?:"module"|'module'|module)(?=[\s>/]|$)/i;
+    if (!module.test(rest)) return `<${name}${rest}>`;
+    rest = rest.replace(module, '');
     if (!/\sdefer\b/i.test(rest)) rest = ` defer${rest}`;
     return `<${name}${rest}>`;
   });
