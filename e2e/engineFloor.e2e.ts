@@ -18,8 +18,10 @@ const REMOVE_NEWER_BUILT_INS = () => {
 };
 
 // Chromium 53 and 54 have no pointer events: the constructor goes, and so do the engine's own.
-const REMOVE_POINTER_EVENTS = () => {
+// Nor a ResizeObserver (64), which the list's virtualiser does without.
+const REMOVE_CHROMIUM_55_AND_64_FEATURES = () => {
   delete (window as unknown as Record<string, unknown>)['PointerEvent'];
+  delete (window as unknown as Record<string, unknown>)['ResizeObserver'];
   for (const type of ['pointermove', 'pointerdown', 'pointerup', 'pointerover', 'pointerout'])
     window.addEventListener(type, (e) => e.isTrusted && e.stopImmediatePropagation(), true);
 };
@@ -53,7 +55,7 @@ async function openWithoutNewerBuiltIns(legacy: boolean): Promise<Session> {
   const { page, context } = session;
   await routeFakePlayers(context);
   await context.addInitScript(REMOVE_NEWER_BUILT_INS);
-  if (legacy) await context.addInitScript(REMOVE_POINTER_EVENTS);
+  if (legacy) await context.addInitScript(REMOVE_CHROMIUM_55_AND_64_FEATURES);
   if (legacy) {
     // Chromium without ES modules: the module scripts never run and the nomodule ones do. The
     // inline scripts stay as they are, so the policy's hashes still admit them.
