@@ -1,14 +1,28 @@
+import { resolve } from 'node:path';
+import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
+import { modernGuardWithoutDataImport } from './build/modernGuard.ts';
 
 export default defineConfig({
   envDir: import.meta.dirname,
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
-  plugins: [cspHashes()],
+  plugins: [
+    // Engines without ES modules (televisions before 2019) get a SystemJS bundle for the
+    // browserslist floor, with the core-js polyfills its code uses.
+    legacy({
+      additionalLegacyPolyfills: [resolve(import.meta.dirname, 'lib/platform/legacyPolyfills.ts')],
+      // The modern bundle's syntax, for the engines that pass the legacy plugin's guard
+      // (import.meta, dynamic import, async generators); its missing built-ins come from
+      // lib/platform/polyfills.ts.
+      modernTargets: 'chrome >= 64',
+    }),
+    modernGuardWithoutDataImport(),
+    cspHashes(),
+  ],
   build: {
-    target: 'es2019',
     outDir: 'dist',
   },
 });

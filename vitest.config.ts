@@ -7,6 +7,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'packaging/**/*.test.ts',
       'bench/**/*.test.ts',
+      'build/**/*.test.ts',
     ],
     environment: 'happy-dom',
     restoreMocks: true,

@@ -1,10 +1,11 @@
 /**
  * Writes csp.json beside the build: the hashes of every fixed inline script and style the app
- * ships (the web view bridge, the player page's own), and the catalogue service's origin when it
- * is not the page's own. The catalogue service builds its Content-Security-Policy from it.
+ * ships (the web view bridge, the player page's own, the legacy bundle's loader in the built
+ * pages, the styles that the legacy bundle's chunks inject), and the catalogue service's origin
+ * when it is not the page's own. The catalogue service builds its Content-Security-Policy from it.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { BRIDGE_SCRIPT } from '../lib/platform/webViewBridge.ts';
@@ -41,11 +42,73 @@ function _assetPages(dir: string): string[] {
   return pages;
 }
 
-export function cspManifest(libDir: string, catalogueBase: string | undefined): CspManifest {
+type _Node = { type?: string; [key: string]: unknown };
+
+/**
+ * The fixed texts that code puts into `<style>` elements it creates: the legacy bundle's chunks
+ * bring their stylesheets that way (`style = document.createElement('style');
+ * style.textContent = '...'`), not as files.
+ */
+export function injectedStyles(program: unknown): string[] {
+  const styleNames = new Set<string>();
+  const assigned: Array<[_Node, _Node]> = [];
+  const isStyleElement = (node: _Node | undefined) => {
+    const callee = node?.type === 'CallExpression' ? (node['callee'] as _Node) : undefined;
+    const args = (node?.['arguments'] as _Node[] | undefined) ?? [];
+    return (
+      callee?.type === 'MemberExpression' &&
+      (callee['property'] as _Node)['name'] === 'createElement' &&
+      _constantText(args[0]) === 'style'
+    );
+  };
+  const visit = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (!node || typeof node !== 'object') return;
+    const n = node as _Node;
+    const target = n.type === 'VariableDeclarator' ? n['id'] : n['left'];
+    const value = n.type === 'VariableDeclarator' ? n['init'] : n['right'];
+    if (n.type === 'VariableDeclarator' || n.type === 'AssignmentExpression') {
+      const t = target as _Node;
+      if (t.type === 'Identifier' && isStyleElement(value as _Node))
+        styleNames.add(String(t['name']));
+      if (t.type === 'MemberExpression') assigned.push([t, value as _Node]);
+    }
+    for (const key of Object.keys(n)) if (key !== 'type') visit(n[key]);
+  };
+  visit(program);
+  const texts: string[] = [];
+  for (const [target, value] of assigned) {
+    const object = target['object'] as _Node;
+    const text = _constantText(value);
+    if (
+      (target['property'] as _Node)['name'] === 'textContent' &&
+      object.type === 'Identifier' &&
+      styleNames.has(String(object['name'])) &&
+      text !== undefined
+    )
+      texts.push(text);
+  }
+  return texts;
+}
+
+function _constantText(node: _Node | undefined): string | undefined {
+  if (node?.type === 'Literal' && typeof node['value'] === 'string') return node['value'];
+  const quasis = node?.type === 'TemplateLiteral' ? (node['quasis'] as _Node[]) : [];
+  if (quasis.length === 1) return String((quasis[0]['value'] as { cooked: string }).cooked);
+  return undefined;
+}
+
+export function cspManifest(
+  libDir: string,
+  catalogueBase: string | undefined,
+  builtPages: readonly string[] = [],
+  injectedStyleTexts: Iterable<string> = [],
+): CspManifest {
   const scriptHashes = new Set([_hash(BRIDGE_SCRIPT)]);
-  const styleHashes = new Set<string>();
-  for (const page of _assetPages(libDir)) {
-    const { scripts, styles } = inlineCode(readFileSync(page, 'utf8'));
+  const styleHashes = new Set([...injectedStyleTexts].map(_hash));
+  const pages = [..._assetPages(libDir).map((page) => readFileSync(page, 'utf8')), ...builtPages];
+  for (const page of pages) {
+    const { scripts, styles } = inlineCode(page);
     scripts.forEach((code) => scriptHashes.add(_hash(code)));
     styles.forEach((code) => styleHashes.add(_hash(code)));
   }
@@ -63,6 +126,10 @@ export function cspManifest(libDir: string, catalogueBase: string | undefined): 
 export function cspHashes(): Plugin {
   let catalogueBase: string | undefined;
   let root = process.cwd();
+  // The legacy plugin writes a second output into the same folder, with the chunks but no
+  // pages; the manifest holds what both bring.
+  const pages: string[] = [];
+  const styles = new Set<string>();
   return {
     name: 'csp-hashes',
     apply: 'build',
@@ -70,13 +137,22 @@ export function cspHashes(): Plugin {
       catalogueBase = config.env['VITE_CATALOGUE_BASE_URL'] as string | undefined;
       root = config.envDir || process.cwd();
     },
-    generateBundle() {
-      const manifest = cspManifest(resolve(root, 'lib'), catalogueBase);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'csp.json',
-        source: JSON.stringify(manifest, null, 2),
-      });
+    // Last, once the pages hold every script the other plugins add (the legacy loader).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'asset' && file.fileName.endsWith('.html'))
+            pages.push(String(file.source));
+          if (file.type === 'chunk' && file.code.includes('textContent'))
+            injectedStyles(this.parse(file.code)).forEach((text) => styles.add(text));
+        }
+      },
+    },
+    writeBundle(options) {
+      if (pages.length === 0 || !options.dir) return;
+      const manifest = cspManifest(resolve(root, 'lib'), catalogueBase, pages, styles);
+      writeFileSync(join(options.dir, 'csp.json'), JSON.stringify(manifest, null, 2));
     },
   };
 }

@@ -391,6 +391,9 @@ export interface NavigatorHostProps {
   navigator?: NavigatorState;
 }
 
+/** Both kinds of listener, the element's own and those above it, must not hear it. */
+const _FOCUS_EVENTS = ['focus', 'focusin'] as const;
+
 /** Draws the home screen and, above it, the open routes; what lies under a route is inert. */
 export class NavigatorHost extends Component<NavigatorHostProps> {
   private _stop: (() => void) | null = null;
@@ -407,15 +410,38 @@ export class NavigatorHost extends Component<NavigatorHostProps> {
   override componentDidMount(): void {
     this._stop = this._navigator.addListener(() => {
       // At once, not at the next render: whoever awaited the route may focus the home screen
-      // as soon as the route has closed.
-      if (this._home) this._home.inert = this._navigator.routes.length > 0;
+      // as soon as the route has closed. The attribute, not the property: engines without inert
+      // have no such property, and the fallback below reads the attribute.
+      if (this._home) {
+        if (this._navigator.routes.length > 0) this._home.setAttribute('inert', '');
+        else this._home.removeAttribute('inert');
+      }
       this.forceUpdate();
     });
+    for (const type of _FOCUS_EVENTS)
+      window.addEventListener(type, this._keepFocusOutOfInert, true);
   }
 
   override componentWillUnmount(): void {
     this._stop?.();
+    for (const type of _FOCUS_EVENTS) {
+      window.removeEventListener(type, this._keepFocusOutOfInert, true);
+    }
   }
+
+  /**
+   * Engines before Chromium 102 (most televisions) ignore inert: focus still enters what lies
+   * under a route. Focus that lands there goes to the topmost route before any listener hears
+   * of it; taps are kept out by the stylesheet. With a native inert this never runs.
+   */
+  private _keepFocusOutOfInert = (event: FocusEvent): void => {
+    const target = event.target;
+    if (!(target instanceof HTMLElement) || !target.closest('[inert]')) return;
+    event.stopImmediatePropagation();
+    const holder = this._navigator.routes.at(-1)?.focusNode.element;
+    if (holder && !holder.closest('[inert]')) holder.focus({ preventScroll: true });
+    else target.blur();
+  };
 
   override render(): ComponentChild {
     const navigator = this._navigator;

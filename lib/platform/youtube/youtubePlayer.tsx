@@ -115,7 +115,13 @@ export class YoutubePlayer extends Component<YoutubePlayerProps> {
 
   override render(): ComponentChild {
     return (
-      <div class="youtube-player" style={{ aspectRatio: String(this.props.aspectRatio) }}>
+      <div
+        class="youtube-player"
+        style={{
+          aspectRatio: String(this.props.aspectRatio),
+          '--youtube-aspect-ratio': String(this.props.aspectRatio),
+        }}
+      >
         <div class="youtube-player__host" ref={this._setHost} />
       </div>
     );
