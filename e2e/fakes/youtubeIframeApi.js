@@ -29,6 +29,7 @@
     if (typeof element === 'string') element = document.getElementById(element);
     var events = options.events || {};
     var id = options.videoId;
+    var autoplay = !!options.playerVars && options.playerVars.autoplay === 1;
     var video = fake.videos[id] || {};
     var duration = typeof video.duration === 'number' ? video.duration : DEFAULT_DURATION;
     var lengthAfterMs = video.lengthKnownAfterMs || 0;
@@ -135,7 +136,7 @@
       // Let the removed frame go, as the real API does.
       frame = null;
       events = {};
-      self.options = { videoId: id };
+      self.options = options = { videoId: id };
     };
     /** For tests: the video plays to its end at once. */
     self.end = function () {
@@ -153,7 +154,7 @@
           if (frame && frame.contentDocument) frame.contentDocument.body.textContent = NOTICES[error];
           if (events.onError) events.onError({ target: self, data: error });
         }, BUFFERING_MS);
-      } else if (self.state === -1 && options.playerVars && options.playerVars.autoplay === 1) {
+      } else if (self.state === -1 && autoplay) {
         bufferThenPlay();
       }
     }, READY_MS);
