@@ -5,7 +5,7 @@ export default defineConfig({
     include: [
       'lib/**/*.test.{ts,tsx}',
       'server/**/*.test.ts',
-      'packages/**/*.test.ts',
+      'packaging/**/*.test.ts',
       'bench/**/*.test.ts',
     ],
     environment: 'happy-dom',

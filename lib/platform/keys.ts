@@ -91,6 +91,15 @@ export function registerTizenMediaKeys(
   }
 }
 
+/**
+ * Tizen's Exit key (XF86Exit), where the platform passes it on: it leaves the app from any
+ * screen. webOS keeps its Exit key to itself; both keep volume and channel keys unregistered
+ * (Tizen) or unhandled (webOS, channel 33/34), and the stream never suppresses them.
+ */
+export function isExitKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolean {
+  return event.key === 'XF86Exit' || event.keyCode === 10182;
+}
+
 // Legacy TV engines report arrows only through keyCode.
 const _byKeyCode: Record<number, LogicalKey> = {
   37: LogicalKeyboardKey.arrowLeft,

@@ -5,7 +5,8 @@
  */
 import { Component, createContext, type ComponentChild, type ComponentChildren } from 'preact';
 import { FocusNode, primaryFocusIsRoot } from './focus';
-import { RawKeyboard, type RawKeyEvent } from './keys';
+import { RawKeyboard, isExitKey, type RawKeyEvent } from './keys';
+import { tvPlatform } from './tvPlatform';
 import './navigator.css';
 
 /** Fade of a modal dialog, in milliseconds. */
@@ -14,7 +15,7 @@ const _DIALOG_TRANSITION_MS = 150;
 const _DIALOG_BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 // Keys that mean "back" on TVs and keyboards. Backspace only outside text fields.
-const _BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack', 'Back']);
+const _BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack', 'Back', 'XF86Back']);
 const _BACK_KEY_CODES = new Set([461 /* webOS */, 10009 /* Tizen */]);
 
 export function isBackKey(event: RawKeyEvent): boolean {
@@ -83,6 +84,8 @@ export class NavigatorState {
   /** Set from a go() of the navigator's own until the browser reports the traversal done. */
   private _traversing = false;
   private _syncQueued = false;
+  /** A back key went down while a route was open and has not come up yet. */
+  private _backHeldFromRoute = false;
   private _listeners: Array<() => void> = [];
   private _stops: Array<() => void> = [];
 
@@ -161,13 +164,37 @@ export class NavigatorState {
   }
 
   private _onKey = (event: RawKeyEvent): void => {
+    if (event.type === 'down' && isExitKey(event)) {
+      tvPlatform.services.exitApp();
+      return;
+    }
     const top = this.routes.at(-1);
-    if (!top) return;
+    if (!top) {
+      this._onHomeKey(event);
+      return;
+    }
+    if (isBackKey(event)) this._backHeldFromRoute = event.type === 'down';
     // Focus lost inside a route (its focused control went) comes back to the route itself, so
     // that the route still hears the back action.
     if (primaryFocusIsRoot()) top.focusNode.requestFocus();
     if (event.type === 'down' && isBackKey(event)) void this.maybePop();
   };
+
+  /**
+   * Back on the home screen leaves the app the platform's way; in a browser the platform does
+   * nothing and its own history stays the way out. A held key's repeats, and a press while a
+   * closed route still fades out, belong to the route that back just closed; some TV engines
+   * send repeats without marking them, so a press counts only after the key went up.
+   */
+  private _onHomeKey(event: RawKeyEvent): void {
+    if (!isBackKey(event)) return;
+    if (event.type === 'up') {
+      this._backHeldFromRoute = false;
+      return;
+    }
+    if (event.repeat || this._backHeldFromRoute || this.leaving.length > 0) return;
+    tvPlatform.services.exitApp();
+  }
 
   /**
    * Takes the history back to the entry that stands for the routes still open. Each entry

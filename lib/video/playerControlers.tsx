@@ -3,6 +3,7 @@ import { CircleButton } from '../platform/circleButton';
 import { FocusNode } from '../platform/focus';
 import { isPointerMove } from '../platform/gesture';
 import type { IconName } from '../platform/icons';
+import { pageLifecycle } from '../platform/lifecycle';
 import {
   LogicalKeyboardKey,
   MediaKey,
@@ -71,6 +72,9 @@ export class _PlayerControllerState extends Component<PlayerController> {
   private _stopMediaKeys: (() => void) | null = null;
   /** What the screen last asked of the back-end; the players start by themselves. */
   private _askedToPlay = true;
+  private _stopLifecycle: (() => void) | null = null;
+  /** Null while the app is in sight; out of sight, whether the video was playing when it went. */
+  private _hiddenWhilePlaying: boolean | null = null;
 
   constructor(props: PlayerController) {
     super(props);
@@ -90,6 +94,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
   override componentDidMount(): void {
     registerTizenMediaKeys();
     this._stopMediaKeys = RawKeyboard.instance.addListener(this._onMediaKey);
+    this._stopLifecycle = pageLifecycle.source.listen(this._onLifecycle);
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
@@ -98,6 +103,8 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this._closed = true;
     this._stopMediaKeys?.();
     this._stopMediaKeys = null;
+    this._stopLifecycle?.();
+    this._stopLifecycle = null;
     cancelAnimationFrame(this._firstFrame);
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
@@ -173,6 +180,24 @@ export class _PlayerControllerState extends Component<PlayerController> {
     action();
   };
 
+  /**
+   * The platform's home or another app came in front: the video pauses there, and on return
+   * resumes where it was if it was playing, with the overlay shown and its times current.
+   */
+  private _onLifecycle = (hidden: boolean): void => {
+    if (this._closed) return;
+    if (hidden) {
+      this._hiddenWhilePlaying = this._askedToPlay;
+      this.backend?.pause();
+      return;
+    }
+    const resume = this._hiddenWhilePlaying;
+    this._hiddenWhilePlaying = null;
+    if (resume) this.backend?.play();
+    this.updateCurrentTime();
+    this.displayVideoContollers();
+  };
+
   /** A pointer remote's move over a button focuses it, and arrows go on from there. */
   private _onButtonHover = (focusNode: FocusNode): void => {
     const position = this.focusRing.indexOf(focusNode);
@@ -238,6 +263,8 @@ export class _PlayerControllerState extends Component<PlayerController> {
   };
 
   updateCurrentTime = (): void => {
+    // A back-end that became ready while out of sight would start by itself.
+    if (this._hiddenWhilePlaying !== null) this.backend?.pause();
     this.elapsed = this.backend?.getCurrentPosition() ?? null;
     this.setSliderValue();
     this._rebuild();

@@ -23,7 +23,7 @@ export async function main(
     console.error(error.message);
     return 2;
   }
-  const { targets, icons, catalogue, outDir, tizenPackage, extraOrigins } = options;
+  const { targets, icons, catalogue, appUrl, outDir, tizenPackage, extraOrigins } = options;
   const show = (path: string) => {
     const near = relative(process.cwd(), path);
     return near.startsWith('..') || isAbsolute(near) ? path : near || '.';
@@ -35,21 +35,21 @@ export async function main(
       console.log(`icon     ${show(file)}`);
   }
   if (catalogue !== undefined) console.log(`catalogue ${catalogue}`);
+  if (appUrl !== undefined && targets.some((t) => t !== 'web')) console.log(`TV opens  ${appUrl}`);
   for (const target of targets) {
     if (target === 'web') {
       console.log(`web      ${show(await packageWeb(root, outDir, catalogue))}/`);
     } else if (target === 'webos') {
       // parseOptions has made sure TV targets have an address.
-      const { appDir, ipk } = await packageWebos(root, outDir, catalogue!);
+      const { appDir, ipk } = await packageWebos(root, outDir, appUrl!);
       console.log(`webos    ${show(appDir)}/ and ${show(ipk)}`);
     } else {
-      const { appDir, wgt } = await packageTizen(
-        root,
-        outDir,
-        catalogue!,
+      const { appDir, wgt } = await packageTizen(root, outDir, {
+        appUrl: appUrl!,
+        catalogue,
         tizenPackage,
         extraOrigins,
-      );
+      });
       console.log(`tizen    ${show(appDir)}/ and ${show(wgt)} (unsigned)`);
     }
   }

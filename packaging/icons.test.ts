@@ -3,14 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { WEB_ICONS, encodePng, iconPng } from './icons.ts';
-import { decodeRgbaPng, pngHeader } from './testing/archives.ts';
+import { WEB_ICONS, encodePng, faviconSvg, iconPng } from './icons.ts';
+import { decodePng } from './testing/archives.ts';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 
 describe('icon', () => {
   it.each([80, 130, 192])('draws the play button at %i px', (size) => {
-    const { width, height, rgba } = decodeRgbaPng(iconPng(size));
+    const { width, height, rgba } = decodePng(iconPng(size));
     expect([width, height]).toEqual([size, size]);
     const pixel = (fx: number, fy: number) => {
       const at = (Math.floor(fy * size) * size + Math.floor(fx * size)) * 4;
@@ -29,7 +29,7 @@ describe('icon', () => {
   });
 
   it('smooths its edges', () => {
-    const { rgba } = decodeRgbaPng(iconPng(64));
+    const { rgba } = decodePng(iconPng(64));
     const alphas = new Set<number>();
     for (let i = 3; i < rgba.length; i += 4) alphas.add(rgba[i]);
     expect([...alphas].some((a) => a > 0 && a < 255)).toBe(true);
@@ -38,9 +38,11 @@ describe('icon', () => {
   it('is committed under public/ as the generator draws it now', async () => {
     for (const { file, size } of WEB_ICONS) {
       const committed = await readFile(join(ROOT, 'public', file));
-      expect(pngHeader(committed)).toMatchObject({ width: size, height: size });
+      expect(decodePng(committed)).toMatchObject({ width: size, height: size });
       expect(committed.equals(iconPng(size)), `${file} is stale: run npm run icons`).toBe(true);
     }
+    const favicon = await readFile(join(ROOT, 'public', 'favicon.svg'), 'utf8');
+    expect(favicon, 'favicon.svg is stale: run npm run icons').toBe(faviconSvg());
   });
 });
 
@@ -49,7 +51,7 @@ describe('encodePng', () => {
     const width = 3;
     const height = 2;
     const rgba = Uint8Array.from({ length: width * height * 4 }, (_, i) => (i * 37) % 256);
-    const decoded = decodeRgbaPng(encodePng(width, height, rgba));
+    const decoded = decodePng(encodePng(width, height, rgba));
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     expect([...decoded.rgba]).toEqual([...rgba]);
   });

@@ -9,7 +9,7 @@ export async function packageWeb(
   catalogue: string | undefined,
 ): Promise<string> {
   const dir = join(outDir, 'web');
-  await buildApp({ root, outDir: dir, catalogue, forTv: false });
+  await buildApp({ root, outDir: dir, catalogue });
   await access(join(dir, 'manifest.webmanifest')).catch(() => {
     throw new Error('the build has no manifest.webmanifest: is public/ complete?');
   });

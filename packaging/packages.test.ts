@@ -3,17 +3,11 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, posix, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  gunzipTar,
-  pngHeader,
-  readAr,
-  readZipDirectory,
-  readZipEntry,
-} from './testing/archives.ts';
+import { decodePng, gunzipTar, readAr, readZip } from './testing/archives.ts';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 // A documentation-range address: nothing is ever asked of it.
@@ -42,7 +36,7 @@ beforeAll(async () => {
   delete env.VITE_CATALOGUE_BASE_URL;
   await promisify(execFile)(
     process.execPath,
-    ['packages/run.mjs', 'all', `--out=${out}`, `--catalogue=${CATALOGUE}/`, `--access=${THUMBS}`],
+    ['packaging/run.mjs', 'all', `--out=${out}`, `--catalogue=${CATALOGUE}/`, `--access=${THUMBS}`],
     { cwd: ROOT, env },
   );
 }, 90_000);
@@ -87,7 +81,7 @@ describe('installable web app', () => {
       expect(icon.type).toBe('image/png');
       expect(icon.purpose.split(' ').sort()).toEqual(['any', 'maskable']);
       const size = Number(icon.sizes.split('x')[0]);
-      expect(pngHeader(await read('web', icon.src))).toMatchObject({ width: size, height: size });
+      expect(decodePng(await read('web', icon.src))).toMatchObject({ width: size, height: size });
     }
   });
 
@@ -100,32 +94,37 @@ describe('installable web app', () => {
   });
 });
 
-describe.each(['webos', 'tizen'])('the %s app folder', (target) => {
-  const app = (...path: string[]) => join(target, 'app', ...path);
+/** The launcher's page: what the TV package opens, and the address it loads the app from. */
+async function launcher(target: string): Promise<{ html: string; appUrl: string | undefined }> {
+  const html = await readText(target, 'app', 'index.html');
+  const appUrl = /<body\b[^>]*\sdata-app-url="([^"]*)"/.exec(html)?.[1];
+  return { html, appUrl: appUrl?.replace(/&amp;/g, '&') };
+}
 
-  it('loads its code as classic scripts by relative address, so it runs from file:', async () => {
-    const html = await readText(app('index.html'));
+describe.each(['webos', 'tizen'])('the %s app folder', (target) => {
+  it('holds the launcher, set to open the app at the catalogue service', async () => {
+    const { html, appUrl } = await launcher(target);
+    expect(appUrl).toBe(`${CATALOGUE}/`);
     const references = pageReferences(html);
-    expect(references.some(({ tag }) => tag.startsWith('<script'))).toBe(true);
+    expect(references.map(({ url }) => url).sort()).toEqual(['launcher.css', 'launcher.js']);
     for (const { tag, url } of references) {
+      // A classic script by relative address: the page runs from the package's files.
       expect(tag).not.toMatch(/type="module"|crossorigin/);
-      expect(url).toMatch(/^\.\//);
-      expect(existsSync(join(out, app(url))), url).toBe(true);
+      expect(existsSync(join(out, target, 'app', url)), url).toBe(true);
     }
   });
 
-  it('has the catalogue address built in', async () => {
-    const scripts = (await listFiles(join(out, app()))).filter((f) => f.endsWith('.js'));
-    const code = await Promise.all(scripts.map((f) => readText(app(f))));
-    expect(code.join('\n')).toContain(CATALOGUE);
-    expect(code.join('\n')).not.toContain(`${CATALOGUE}/`);
+  it('carries no copy of the app: the TV runs the one the service serves', async () => {
+    const files = await listFiles(join(out, target, 'app'));
+    expect(files.filter((f) => f.endsWith('.js'))).toEqual(['launcher.js']);
+    expect(files.some((f) => f.startsWith('assets/'))).toBe(false);
   });
 });
 
 describe('webOS package', () => {
   const APP_ID = 'com.tamsu.orlinvideos';
 
-  it('describes the app in appinfo.json', async () => {
+  it('describes the app in appinfo.json, opening the launcher', async () => {
     const info = JSON.parse(await readText('webos', 'app', 'appinfo.json'));
     expect(info).toMatchObject({
       id: APP_ID,
@@ -138,39 +137,57 @@ describe('webOS package', () => {
     });
     expect(info.version).toMatch(/^\d+\.\d+\.\d+$/);
     expect(info.vendor).toEqual(expect.any(String));
-    expect(existsSync(join(out, 'webos', 'app', info.main))).toBe(true);
-    expect(pngHeader(await read('webos', 'app', info.icon))).toMatchObject({
+    expect((await launcher('webos')).html).toMatch(/data-app-url=/);
+    expect(decodePng(await read('webos', 'app', info.icon))).toMatchObject({
       width: 80,
       height: 80,
     });
-    expect(pngHeader(await read('webos', 'app', info.largeIcon))).toMatchObject({
+    expect(decodePng(await read('webos', 'app', info.largeIcon))).toMatchObject({
       width: 130,
       height: 130,
     });
   });
 
-  it('packs every file of the app folder, unchanged, into the .ipk', async () => {
+  it('packs the app folder into an .ipk laid out as ares-package lays one out', async () => {
     const ipk = await read('webos', `${APP_ID}_${version}_all.ipk`);
     const members = readAr(ipk);
     expect(members.map((m) => m.name)).toEqual(['debian-binary', 'control.tar.gz', 'data.tar.gz']);
     expect(members[0].data.toString()).toBe('2.0\n');
 
-    const control = gunzipTar(members[1].data).find((m) => m.name === 'control');
-    expect(control?.data.toString()).toMatch(new RegExp(`^Package: ${APP_ID}$`, 'm'));
-    expect(control?.data.toString()).toMatch(new RegExp(`^Version: ${version}$`, 'm'));
+    const control = (await gunzipTar(members[1].data)).find((m) => m.name === 'control');
+    const fields = control?.data.toString() ?? '';
+    expect(fields).toMatch(new RegExp(`^Package: ${APP_ID}$`, 'm'));
+    expect(fields).toMatch(new RegExp(`^Version: ${version}$`, 'm'));
+    expect(fields).toMatch(/^Architecture: all$/m);
+    expect(fields).toMatch(/^webOS-Package-Format-Version: 2$/m);
+
+    const data = await gunzipTar(members[2].data);
+    const names = data.map((m) => m.name);
+    // Every file's folders come before it, as the TV's installer creates them in order.
+    for (const [i, name] of names.entries()) {
+      const parent = name.replace(/[^/]+\/?$/, '');
+      if (parent) expect(names.indexOf(parent), name).toBeGreaterThanOrEqual(0);
+      if (parent) expect(names.indexOf(parent), name).toBeLessThan(i);
+    }
+    const packageInfo = data.find((m) => m.name === `usr/palm/packages/${APP_ID}/packageinfo.json`);
+    expect(JSON.parse(packageInfo?.data.toString() ?? '{}')).toEqual({
+      id: APP_ID,
+      version,
+      app: APP_ID,
+    });
 
     const prefix = `usr/palm/applications/${APP_ID}/`;
     const packed = new Map(
-      gunzipTar(members[2].data)
-        .filter((m) => m.type === '0' && m.name.startsWith(prefix))
-        .map((m) => [m.name.slice(prefix.length), m.data]),
+      data
+        .filter((m) => m.type === 'file' && m.name.startsWith(prefix))
+        .map((m) => [m.name.slice(prefix.length), m]),
     );
     const files = await listFiles(join(out, 'webos', 'app'));
-    expect(files).toEqual(expect.arrayContaining(['index.html', 'appinfo.json']));
-    expect(files.some((f) => /^assets\/.+\.js$/.test(f))).toBe(true);
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'appinfo.json', 'launcher.js']));
     expect([...packed.keys()].sort()).toEqual(files);
     for (const file of files) {
-      expect(packed.get(file)?.equals(await read('webos', 'app', file)), file).toBe(true);
+      expect(packed.get(file)?.data.equals(await read('webos', 'app', file)), file).toBe(true);
+      expect(packed.get(file)?.mode, file).toBe(0o644);
     }
   });
 });
@@ -231,7 +248,7 @@ describe('Tizen package', () => {
     elements = parseXml(await readText('tizen', 'app', 'config.xml'));
   });
 
-  it('is a TV widget with its application id, content and icon', async () => {
+  it('is a TV widget with its application id, the launcher as content, and its icon', async () => {
     expect(elements[0].name).toBe('widget');
     expect(elements[0].attrs).toMatchObject({
       xmlns: 'http://www.w3.org/ns/widgets',
@@ -245,8 +262,8 @@ describe('Tizen package', () => {
     expect(one('tizen:profile').attrs.name).toBe('tv');
     expect(one('name').text).toBe('Tamsu Orlin videos');
     expect(one('content').attrs.src).toBe('index.html');
-    expect(existsSync(join(out, 'tizen', 'app', 'index.html'))).toBe(true);
-    const icon = pngHeader(await read('tizen', 'app', one('icon').attrs.src));
+    expect((await launcher('tizen')).appUrl).toBe(`${CATALOGUE}/`);
+    const icon = decodePng(await read('tizen', 'app', one('icon').attrs.src));
     expect(icon.width).toBe(icon.height);
   });
 
@@ -256,6 +273,10 @@ describe('Tizen package', () => {
         .map((e) => e.attrs.name)
         .sort(),
     ).toEqual(['http://tizen.org/privilege/internet', 'http://tizen.org/privilege/tv.inputdevice']);
+  });
+
+  it('lets the app window go to the app address, and no other host', () => {
+    expect(one('tizen:allow-navigation').text).toBe(new URL(CATALOGUE).hostname);
   });
 
   it('may reach the catalogue, the players and the extra origins, subdomains included', () => {
@@ -288,16 +309,50 @@ describe('Tizen package', () => {
   });
 
   it('zips every file of the app folder into the .wgt, config.xml at its root', async () => {
-    const wgt = await read('tizen', 'OrlinVideos.wgt');
-    const entries = readZipDirectory(wgt);
+    const entries = readZip(await read('tizen', 'OrlinVideos.wgt'));
     const files = await listFiles(join(out, 'tizen', 'app'));
     expect(files).toEqual(expect.arrayContaining(['config.xml', 'index.html', 'icon.png']));
-    expect(files.some((f) => /^assets\/.+\.js$/.test(f))).toBe(true);
-    expect(entries.map((e) => e.name).sort()).toEqual(files);
-    for (const entry of entries) {
-      // readZipEntry checks the CRC and size too.
-      const data = readZipEntry(wgt, entry);
-      expect(data.equals(await read('tizen', 'app', ...entry.name.split(posix.sep)))).toBe(true);
+    expect([...entries.keys()].sort()).toEqual(files);
+    for (const [name, data] of entries) {
+      expect(data.equals(await read('tizen', 'app', ...name.split('/'))), name).toBe(true);
     }
+  });
+});
+
+describe('TV packages for an app hosted apart from the catalogue service', () => {
+  const APP_URL = 'https://tv.example.com/orlin/?from=tv';
+  let hosted = '';
+
+  beforeAll(async () => {
+    hosted = await mkdtemp(join(tmpdir(), 'orlin-hosted-'));
+    await promisify(execFile)(
+      process.execPath,
+      [
+        'packaging/run.mjs',
+        'webos',
+        'tizen',
+        `--out=${hosted}`,
+        `--catalogue=${CATALOGUE}`,
+        `--app-url=${APP_URL}`,
+      ],
+      { cwd: ROOT },
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    if (hosted) await rm(hosted, { recursive: true, force: true });
+  });
+
+  it.each(['webos', 'tizen'])('%s opens the app at --app-url, as given', async (target) => {
+    const html = await readFile(join(hosted, target, 'app', 'index.html'), 'utf8');
+    expect(html).toContain(`data-app-url="${APP_URL.replace(/&/g, '&amp;')}"`);
+  });
+
+  it('lets the Tizen app go to the app host and reach both it and the catalogue', async () => {
+    const elements = parseXml(await readFile(join(hosted, 'tizen', 'app', 'config.xml'), 'utf8'));
+    const navigation = elements.filter((e) => e.name === 'tizen:allow-navigation');
+    expect(navigation.map((e) => e.text)).toEqual(['tv.example.com']);
+    const access = elements.filter((e) => e.name === 'access').map((e) => e.attrs.origin);
+    expect(access).toEqual(expect.arrayContaining(['https://tv.example.com', CATALOGUE]));
   });
 });

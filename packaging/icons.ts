@@ -1,16 +1,15 @@
 /**
- * The app icon as PNG files: public/favicon.svg's blue rounded square with a white play
- * triangle, rasterised here so that no image library is needed.
+ * The app icon, drawn once here: a blue rounded square with a white play triangle, written as
+ * public/favicon.svg and rasterised into the PNGs the packages and the web app carry.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { crc32 } from './crc32.ts';
+import { crc32, deflateSync } from 'node:zlib';
+import { THEME_COLOUR } from './project.ts';
 
-/** #2196F3, the theme colour. */
-const _BLUE = [0x21, 0x96, 0xf3] as const;
+const _BLUE = [1, 3, 5].map((at) => parseInt(THEME_COLOUR.slice(at, at + 2), 16));
 
-// The favicon's geometry, in its 64-unit view box.
+// The geometry, in a 64-unit view box.
 const _VIEW = 64;
 const _RADIUS = 12;
 const _TRIANGLE: readonly (readonly [number, number])[] = [
@@ -40,6 +39,17 @@ function _inTriangle(x: number, y: number): boolean {
     else if (Math.sign(cross) !== sign) return false;
   }
   return true;
+}
+
+/** The icon as an SVG file, the page's favicon. */
+export function faviconSvg(): string {
+  const [[ax, ay], [bx, by], [cx, cy]] = _TRIANGLE;
+  const path = `M${ax} ${ay}L${bx} ${by}L${cx} ${cy}z`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${_VIEW} ${_VIEW}">` +
+    `<rect width="${_VIEW}" height="${_VIEW}" rx="${_RADIUS}" fill="${THEME_COLOUR}"/>` +
+    `<path d="${path}" fill="#fff"/></svg>\n`
+  );
 }
 
 /** The icon at `size` × `size` pixels, as straight (not premultiplied) RGBA bytes. */
@@ -115,7 +125,9 @@ export const WEB_ICONS: readonly { file: string; size: number }[] = [
 
 /** Writes the web app's icons under `publicDir`; they are committed, so this runs by hand. */
 export async function writeWebIcons(publicDir: string): Promise<string[]> {
-  const written: string[] = [];
+  const favicon = join(publicDir, 'favicon.svg');
+  await writeFile(favicon, faviconSvg());
+  const written = [favicon];
   for (const { file, size } of WEB_ICONS) {
     const path = join(publicDir, file);
     await mkdir(join(path, '..'), { recursive: true });

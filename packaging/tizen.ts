@@ -1,10 +1,14 @@
-/** The Samsung Tizen TV package: the app with config.xml, zipped into an unsigned .wgt. */
+/**
+ * The Samsung Tizen TV package, an unsigned .wgt: a hosted app whose config.xml opens the
+ * launcher, which loads the app from its web address.
+ */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buildApp } from './appBuild.ts';
+import { zipSync, type Zippable } from 'fflate';
+import { readFolder } from './files.ts';
 import { iconPng } from './icons.ts';
+import { writeLauncher } from './launcher.ts';
 import { APP_TITLE, appVersion } from './project.ts';
-import { zipDirectory } from './zip.ts';
 
 export const TIZEN_APP_NAME = 'OrlinVideos';
 
@@ -35,14 +39,18 @@ function _attr(value: string): string {
 export interface TizenConfig {
   version: string;
   tizenPackage: string;
-  /** Origins the app may reach; the catalogue service's comes first. */
+  /** Where the app runs: the launcher opens it, and the app window may go there. */
+  appUrl: string;
+  /** Origins the app may reach; the app's own comes first. */
   origins: readonly string[];
 }
 
-export function configXml({ version, tizenPackage, origins }: TizenConfig): string {
+export function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
   const access = [...new Set(origins)].map(
     (origin) => `  <access origin="${_attr(origin)}" subdomains="true"/>`,
   );
+  // Without this, Tizen opens a page of another host in the browser instead of the app.
+  const navigation = `  <tizen:allow-navigation>${_attr(new URL(appUrl).hostname)}</tizen:allow-navigation>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://tamsu.com/${TIZEN_APP_NAME}" version="${_attr(version)}" viewmodes="maximized">
   <tizen:application id="${tizenPackage}.${TIZEN_APP_NAME}" package="${tizenPackage}" required_version="2.3"/>
@@ -53,6 +61,7 @@ export function configXml({ version, tizenPackage, origins }: TizenConfig): stri
   <feature name="http://tizen.org/feature/screen.size.all"/>
   <tizen:privilege name="http://tizen.org/privilege/internet"/>
   <tizen:privilege name="http://tizen.org/privilege/tv.inputdevice"/>
+${navigation}
 ${access.join('\n')}
   <tizen:setting screen-orientation="landscape" context-menu="disable" background-support="disable" encryption="disable" install-location="auto" hwkey-event="enable"/>
 </widget>
@@ -64,24 +73,45 @@ export interface TizenPackage {
   wgt: string;
 }
 
+export interface TizenOptions {
+  appUrl: string;
+  /** The catalogue service's address, when it is known to the packaging. */
+  catalogue: string | undefined;
+  tizenPackage: string;
+  extraOrigins?: readonly string[];
+}
+
+/** A zip of the folder's files; PNGs, which do not shrink, are stored. */
+export function zipFolder(files: readonly { name: string; data: Uint8Array }[]): Uint8Array {
+  const entries: Zippable = {};
+  for (const { name, data } of files) {
+    entries[name] = [data, { level: name.endsWith('.png') ? 0 : 9 }];
+  }
+  return zipSync(entries);
+}
+
 export async function packageTizen(
   root: string,
   outDir: string,
-  catalogue: string,
-  tizenPackage: string,
-  extraOrigins: readonly string[] = [],
+  { appUrl, catalogue, tizenPackage, extraOrigins = [] }: TizenOptions,
 ): Promise<TizenPackage> {
   const dir = join(outDir, 'tizen');
   const appDir = join(dir, 'app');
   const version = await appVersion(root);
   await rm(dir, { recursive: true, force: true });
-  await mkdir(dir, { recursive: true });
-  await buildApp({ root, outDir: appDir, catalogue, forTv: true });
+  await mkdir(appDir, { recursive: true });
+  await writeLauncher(root, appDir, appUrl);
   await writeFile(join(appDir, 'icon.png'), iconPng(512));
-  const origins = [new URL(catalogue).origin, ...PLAYER_ORIGINS, ...extraOrigins];
-  await writeFile(join(appDir, 'config.xml'), configXml({ version, tizenPackage, origins }));
+  const origins = [
+    new URL(appUrl).origin,
+    ...(catalogue === undefined ? [] : [new URL(catalogue).origin]),
+    ...PLAYER_ORIGINS,
+    ...extraOrigins,
+  ];
+  const config = configXml({ version, tizenPackage, appUrl, origins });
+  await writeFile(join(appDir, 'config.xml'), config);
   // The .wgt sits beside the folder, so that signing the folder later does not take it in.
   const wgt = join(dir, `${TIZEN_APP_NAME}.wgt`);
-  await writeFile(wgt, await zipDirectory(appDir));
+  await writeFile(wgt, zipFolder(await readFolder(appDir)));
   return { appDir, wgt };
 }

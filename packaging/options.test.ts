@@ -48,6 +48,29 @@ describe('parseOptions', () => {
     expect(parseOptions(argv, env, '/w').catalogue).toBe(expected);
   });
 
+  it('opens the app on the TV at the catalogue service, or at --app-url as given', () => {
+    const catalogue = ['webos', '--catalogue=http://a.example:81/tv/'];
+    expect(parseOptions(catalogue, {}, '/w').appUrl).toBe('http://a.example:81/tv/');
+    const apart = ['tizen', '--app-url=https://app.example/orlin/index.html?tv=1'];
+    expect(parseOptions(apart, {}, '/w')).toMatchObject({
+      catalogue: undefined,
+      appUrl: 'https://app.example/orlin/index.html?tv=1',
+    });
+    expect(parseOptions([...apart, '--catalogue=http://a.example'], {}, '/w')).toMatchObject({
+      catalogue: 'http://a.example',
+      appUrl: 'https://app.example/orlin/index.html?tv=1',
+    });
+  });
+
+  it.each([
+    'app.example',
+    'file:///index.html',
+    'https://u:p@app.example/',
+    'https://app.example/#x',
+  ])('refuses the app address %s', (address) => {
+    expect(() => parseOptions(['webos', `--app-url=${address}`], {}, '/w')).toThrow(UsageError);
+  });
+
   it.each([
     'catalogue.example.com',
     'ftp://catalogue.example.com',
@@ -110,7 +133,7 @@ describe('the packaging command', () => {
       const run = new Promise<{ code: number | null; stderr: string }>((resolve) => {
         execFile(
           process.execPath,
-          ['packages/run.mjs', 'web', 'webos', `--out=${out}`],
+          ['packaging/run.mjs', 'web', 'webos', `--out=${out}`],
           { cwd: ROOT, env },
           (error, _stdout, stderr) => resolve({ code: error ? Number(error.code) : 0, stderr }),
         );

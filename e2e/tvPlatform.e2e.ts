@@ -1,0 +1,298 @@
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser } from './support/browser';
+import { routeFakePlayers } from './support/fakePlayers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Platform {
+  name: string;
+  userAgent: string;
+  back: { keyCode: number; key: string };
+  /** How the platform brings the app back in sight. */
+  show: 'visibilitychange' | 'webOSRelaunch';
+}
+
+const WEBOS: Platform = {
+  name: 'webOS',
+  userAgent:
+    'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/108.0.5359.211 Safari/537.36 WebAppManager',
+  back: { keyCode: 461, key: 'GoBack' },
+  show: 'webOSRelaunch',
+};
+const TIZEN: Platform = {
+  name: 'Tizen',
+  userAgent:
+    'Mozilla/5.0 (SMART-TV; LINUX; Tizen 6.5) AppleWebKit/537.36 (KHTML, like Gecko) 85.0.4183.93/6.5 TV Safari/537.36',
+  back: { keyCode: 10009, key: 'XF86Back' },
+  show: 'visibilitychange',
+};
+
+type Recorded = { __platformCalls: string[] };
+type FakeYT = {
+  __fakeYT: { log: string[]; players: Array<{ time: number; state: number; end(): void }> };
+};
+type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(n: string, d: unknown): void } };
+
+/** The platform's objects, as webOS (webOSTV.js) and Tizen provide them, recording each call. */
+const STAND_IN_PLATFORM = () => {
+  const w = window as unknown as Record<string, unknown> & Recorded;
+  w.__platformCalls = [];
+  const record = (call: string) => w.__platformCalls.push(call);
+  if (navigator.userAgent.includes('Web0S')) {
+    w.webOS = { platformBack: () => record('webOS.platformBack') };
+  }
+  if (navigator.userAgent.includes('Tizen')) {
+    const app = { exit: () => record('tizen exit') };
+    w.tizen = {
+      application: { getCurrentApplication: () => app },
+      tvinputdevice: { registerKey: (name: string) => record(`registerKey ${name}`) },
+    };
+  }
+};
+
+async function openTv(platform: Platform) {
+  const context = await browser.newContext({
+    viewport: { width: 1920, height: 1080 },
+    userAgent: platform.userAgent,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await page.addInitScript(STAND_IN_PLATFORM);
+  await routeFakePlayers(context);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, errors, cdp };
+}
+
+/**
+ * A remote key as the platform's engine delivers it: a native key event with the platform's key
+ * code, through the DevTools protocol. A held key repeats about every 50 ms.
+ */
+async function remoteKey(
+  cdp: CDPSession,
+  { keyCode, key }: { keyCode: number; key: string },
+  { heldMs = 0 } = {},
+) {
+  const event = { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, key, code: '' };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
+  for (let held = 50; held <= heldMs; held += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...event });
+  }
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
+}
+
+const platformCalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorded).__platformCalls);
+const exits = async (page: Page) =>
+  (await platformCalls(page)).filter((call) => !call.startsWith('registerKey'));
+
+async function waitForFocus(page: Page, name: string) {
+  await page.waitForFunction(
+    (n) => document.activeElement?.getAttribute('aria-label') === n,
+    name,
+    { timeout: 5000 },
+  );
+}
+
+/** Lets every task the last key queued run: two frames, then a task. */
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+      ),
+  );
+
+describe.each([WEBOS, TIZEN])('on $name', (platform) => {
+  it('back closes the search dialog and the player, and leaves from the home screen once', async () => {
+    const { page, context, errors, cdp } = await openTv(platform);
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Search videos');
+    await remoteKey(cdp, platform.back);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await waitForFocus(page, 'Search');
+    expect(await exits(page)).toEqual([]);
+
+    await page.keyboard.press('ArrowDown');
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Play');
+    // Held well past the player's fade out: the repeats do not go on to leave the app.
+    await remoteKey(cdp, platform.back, { heldMs: 800 });
+    await page.locator('.route').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await exits(page)).toEqual([]);
+
+    await remoteKey(cdp, platform.back);
+    await page.waitForFunction(
+      () =>
+        (window as unknown as Recorded).__platformCalls.some((c) => !c.startsWith('registerKey')),
+      null,
+      { timeout: 5000 },
+    );
+    await settle(page);
+    expect(await exits(page)).toEqual([platform === WEBOS ? 'webOS.platformBack' : 'tizen exit']);
+    if (platform === TIZEN) {
+      // The player asked for the media keys only: volume, channel and exit stay the TV's.
+      const registered = (await platformCalls(page)).filter((c) => c.startsWith('registerKey'));
+      expect(registered.map((c) => c.slice('registerKey '.length)).sort()).toEqual(
+        [
+          'MediaFastForward',
+          'MediaPause',
+          'MediaPlay',
+          'MediaPlayPause',
+          'MediaRewind',
+          'MediaTrackNext',
+          'MediaTrackPrevious',
+        ].sort(),
+      );
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('pauses a playing YouTube and a playing Vimeo video while hidden, and resumes them when back', async () => {
+    const { page, context, errors } = await openTv(platform);
+    await page.clock.install();
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Play');
+    await page.waitForFunction(
+      () => (window as unknown as FakeYT).__fakeYT?.players[0]?.state === 1,
+    );
+    await page.evaluate(() => ((window as unknown as FakeYT).__fakeYT.players[0].time = 42));
+    await page.clock.runFor(10_500);
+    expect(await overlayOpacity(page)).toBe('0');
+
+    // YouTube.
+    let mark = (await ytLog(page)).length;
+    await setHidden(page, true);
+    await page.waitForFunction((m) => {
+      const fake = (window as unknown as FakeYT).__fakeYT;
+      return fake.log.slice(m).includes('aqz-KE-bpKQ pause') && fake.players[0].state === 2;
+    }, mark);
+    // A minute on the platform's home screen.
+    await page.clock.runFor(60_000);
+    await settle(page);
+    expect((await ytLog(page)).slice(mark)).not.toContain('aqz-KE-bpKQ play');
+
+    mark = (await ytLog(page)).length;
+    await show(page, platform);
+    await page.waitForFunction((m) => {
+      const fake = (window as unknown as FakeYT).__fakeYT;
+      return fake.log.slice(m).includes('aqz-KE-bpKQ play') && fake.players[0].state === 1;
+    }, mark);
+    expect((await ytLog(page)).slice(mark)).not.toContain('aqz-KE-bpKQ seek 0');
+    // The overlay comes back with the position kept, and hides 10 s later as usual.
+    expect(await overlayOpacity(page)).toBe('1');
+    expect((await times(page))[0]).toBe('00:00:42');
+    await page.clock.runFor(9_000);
+    expect(await overlayOpacity(page)).toBe('1');
+    await page.clock.runFor(1_500);
+    expect(await overlayOpacity(page)).toBe('0');
+
+    // Vimeo: the next record, once the YouTube video ends.
+    await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].end());
+    const frame = await vimeoFrame(page);
+    await frame.evaluate(() =>
+      (window as unknown as FakeVimeo).__fakeVimeo.emit('timeupdate', {
+        seconds: 61,
+        duration: 596,
+      }),
+    );
+    await page.clock.runFor(1_000);
+    mark = (await vimeoCalls(frame)).length;
+    await setHidden(page, true);
+    await frame.waitForFunction(
+      (m) => (window as unknown as FakeVimeo).__fakeVimeo.calls.slice(m).includes('pause'),
+      mark,
+    );
+    await page.clock.runFor(60_000);
+    await settle(page);
+    expect((await vimeoCalls(frame)).slice(mark)).not.toContain('play');
+
+    mark = (await vimeoCalls(frame)).length;
+    await show(page, platform);
+    await frame.waitForFunction(
+      (m) => (window as unknown as FakeVimeo).__fakeVimeo.calls.slice(m).includes('play'),
+      mark,
+    );
+    await settle(page);
+    // Resumed once, where it was: no seek, however many ways the platform says it is back.
+    expect((await vimeoCalls(frame)).slice(mark)).toEqual(['play']);
+    expect(await times(page)).toEqual(['00:01:01', '00:09:56']);
+    expect(await overlayOpacity(page)).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+const overlayOpacity = (page: Page) =>
+  page.evaluate(
+    () => (document.querySelector('.player-overlay') as HTMLElement | null)?.style.opacity ?? null,
+  );
+const times = (page: Page) =>
+  page.$$eval('.player-overlay__time', (elements) => elements.map((e) => e.textContent));
+const ytLog = (page: Page) => page.evaluate(() => (window as unknown as FakeYT).__fakeYT.log);
+const vimeoCalls = (frame: Frame) =>
+  frame.evaluate(() => (window as unknown as FakeVimeo).__fakeVimeo.calls);
+
+/**
+ * Headless Chromium keeps every page visible (switching tabs, minimising and freezing through the
+ * DevTools protocol leave `visibilityState` as it is), so the page is told what a TV's engine
+ * tells it when the platform's home comes in front: the state, then the event.
+ */
+async function setHidden(page: Page, hidden: boolean, dispatch = true) {
+  await page.evaluate(
+    ({ hidden, dispatch }) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      if (dispatch) document.dispatchEvent(new Event('visibilitychange'));
+    },
+    { hidden, dispatch },
+  );
+}
+
+/** webOS relaunches a running app with `webOSRelaunch`, its visibility change following. */
+async function show(page: Page, platform: Platform) {
+  if (platform.show === 'visibilitychange') return setHidden(page, false);
+  await setHidden(page, false, false);
+  await page.evaluate(() => {
+    document.dispatchEvent(new CustomEvent('webOSRelaunch', { detail: {} }));
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
+async function vimeoFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 200; i++) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame()) continue;
+      const ready = await frame
+        .evaluate(() => !!(window as unknown as FakeVimeo).__fakeVimeo?.calls.includes('on ended'))
+        .catch(() => false);
+      if (ready) return frame;
+    }
+    await page.waitForTimeout(25);
+  }
+  throw new Error('no Vimeo player page');
+}

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RawKeyboard } from './keys';
+import { NavigatorState, Route } from './navigator';
+import { FakeHistory } from './testing/fakeHistory';
+import { tvPlatform, type TvPlatform } from './tvPlatform';
+
+const saved = tvPlatform.services;
+let exits: number;
+let keyboard: RawKeyboard;
+let navigator: NavigatorState;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  exits = 0;
+  const fake: TvPlatform = { exitApp: () => (exits++, true) };
+  tvPlatform.services = fake;
+  keyboard = new RawKeyboard();
+  navigator = new NavigatorState(new FakeHistory(), keyboard);
+});
+afterEach(() => {
+  navigator.dispose();
+  tvPlatform.services = saved;
+  vi.useRealTimers();
+});
+
+const FADE_MS = 400;
+const send = (type: 'keydown' | 'keyup', key: string, keyCode = 0, repeat = false) =>
+  keyboard.handleBrowserEvent(new KeyboardEvent(type, { key, keyCode, repeat, cancelable: true }));
+const press = (key: string, keyCode = 0) => {
+  send('keydown', key, keyCode);
+  send('keyup', key, keyCode);
+};
+const openRoute = () =>
+  navigator.push(
+    new Route({
+      barrierColor: 'black',
+      barrierDismissible: false,
+      transitionDuration: FADE_MS,
+      centred: false,
+      build: () => null,
+    }),
+  );
+const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+describe('back on the home screen', () => {
+  it.each([
+    ['Escape', 27],
+    ['GoBack', 461],
+    ['Unidentified', 461],
+    ['XF86Back', 10009],
+    ['', 10009],
+    ['BrowserBack', 166],
+    ['Backspace', 8],
+  ])('%s (%i) leaves the app once per press', async (key, keyCode) => {
+    press(key, keyCode);
+    await settle();
+    expect(exits).toBe(1);
+    press(key, keyCode);
+    expect(exits).toBe(2);
+  });
+
+  it('ignores other keys, key-ups and the repeats of a held key', () => {
+    for (const key of ['Enter', 'ArrowUp', 'a', 'MediaPlay']) press(key);
+    send('keyup', 'Escape', 27);
+    send('keydown', 'GoBack', 461);
+    send('keydown', 'GoBack', 461, true);
+    send('keydown', 'GoBack', 461, true);
+    expect(exits).toBe(1);
+  });
+
+  it('closes an open route instead, and a held back key does not go on to leave', async () => {
+    const closed = openRoute();
+    send('keydown', 'GoBack', 461);
+    await settle();
+    expect(navigator.routes).toHaveLength(0);
+    await closed;
+    // Held on past the fade, by an engine that does not mark its repeats.
+    for (let i = 0; i < 20; i++) {
+      send('keydown', 'GoBack', 461, i % 2 === 0);
+      await settle(50);
+    }
+    expect(exits).toBe(0);
+    send('keyup', 'GoBack', 461);
+    press('GoBack', 461);
+    expect(exits).toBe(1);
+  });
+
+  it('waits for a closed route to finish fading before a new press leaves', async () => {
+    openRoute();
+    press('', 10009);
+    await settle();
+    expect(navigator.routes).toHaveLength(0);
+    press('', 10009);
+    expect(exits).toBe(0);
+    await settle(FADE_MS);
+    press('', 10009);
+    expect(exits).toBe(1);
+  });
+
+  it('does not leave from a guard that keeps its route open', async () => {
+    const route = new Route({
+      barrierColor: 'black',
+      barrierDismissible: false,
+      transitionDuration: 150,
+      centred: true,
+      build: () => null,
+    });
+    route.guards.push(() => false);
+    void navigator.push(route);
+    press('Escape', 27);
+    press('Escape', 27);
+    await settle(200);
+    expect(navigator.routes).toEqual([route]);
+    expect(exits).toBe(0);
+  });
+
+  it("leaves at once on Tizen's exit key, over any route", async () => {
+    openRoute();
+    press('XF86Exit', 10182);
+    await settle();
+    expect(exits).toBe(1);
+    expect(navigator.routes).toHaveLength(1);
+  });
+});

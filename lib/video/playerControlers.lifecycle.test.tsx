@@ -1,0 +1,138 @@
+import { createRef } from 'preact';
+import { act, cleanup, render } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageLifecycle, type LifecycleListener } from '../platform/lifecycle';
+import type { Duration } from './duration';
+import { PlayerController, _PlayerControllerState } from './playerControlers';
+import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+
+class FakeBackend implements VideoPlayerBase {
+  position: Duration | null = 0;
+  total: Duration | null = 0;
+  commands: string[] = [];
+  constructor(readonly params: VideoPlayerParams) {}
+  getPlayer() {
+    return <div class="fake-player" />;
+  }
+  play() {
+    this.commands.push('play');
+  }
+  pause() {
+    this.commands.push('pause');
+  }
+  seekTo() {}
+  getCurrentPosition() {
+    return this.position;
+  }
+  getTotalTime() {
+    return this.total;
+  }
+}
+
+vi.mock('./VideoPlayerBase', () => ({
+  VideoPlayerParams: class {
+    constructor(
+      readonly playerName: string | null,
+      readonly playerToken: string | null,
+      readonly onEnded: (() => void) | null,
+    ) {}
+  },
+  VideoPlayerBase: ({ videoParams }: { videoParams: VideoPlayerParams }) =>
+    new FakeBackend(videoParams),
+}));
+
+const saved = pageLifecycle.source;
+let listeners: LifecycleListener[];
+beforeEach(() => {
+  listeners = [];
+  pageLifecycle.source = {
+    listen(listener) {
+      listeners.push(listener);
+      return () => (listeners = listeners.filter((l) => l !== listener));
+    },
+  };
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'queueMicrotask',
+    ],
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  pageLifecycle.source = saved;
+  (document.activeElement as HTMLElement | null)?.blur();
+});
+
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+const setHidden = (hidden: boolean) =>
+  act(() => {
+    for (const listener of [...listeners]) listener(hidden);
+  });
+const records = [{ VideoPlayersName: 'YouTube', VideoPlayerToken: 't0', Title: 'v0' }];
+
+async function open() {
+  const ref = createRef<_PlayerControllerState>();
+  const view = render(<PlayerController ref={ref} startIndex={0} records={records} />);
+  await advance(20);
+  const backend = ref.current!.backend as FakeBackend;
+  backend.total = 600_000_000;
+  const overlay = () => view.container.querySelector('.player-overlay') as HTMLElement;
+  const times = () =>
+    [...view.container.querySelectorAll('.player-overlay__time')].map((t) => t.textContent);
+  const slider = () =>
+    Number(view.container.querySelector('[role="slider"]')!.getAttribute('aria-valuenow'));
+  return { view, state: ref.current!, backend, overlay, times, slider };
+}
+
+describe('the player screen out of sight', () => {
+  it('pauses when hidden, keeps it paused, and resumes where it was with the overlay fresh', async () => {
+    const { backend, overlay, times, slider } = await open();
+    backend.position = 61_000_000;
+    await setHidden(true);
+    expect(backend.commands).toEqual(['pause']);
+    // A back-end that became ready out of sight would start by itself: held paused meanwhile.
+    await advance(60_000);
+    expect(backend.commands.every((c) => c === 'pause')).toBe(true);
+    expect(overlay().style.opacity).toBe('0');
+
+    backend.commands = [];
+    backend.position = 62_000_000;
+    await setHidden(false);
+    expect(backend.commands).toEqual(['play']);
+    expect(overlay().style.opacity).toBe('1');
+    expect(times()).toEqual(['00:01:02', '00:10:00']);
+    expect(slider()).toBeCloseTo((62 / 600) * 100);
+    await advance(9_999);
+    expect(overlay().style.opacity).toBe('1');
+    await advance(1);
+    expect(overlay().style.opacity).toBe('0');
+    expect(backend.commands).toEqual(['play']);
+  });
+
+  it('leaves a video the viewer paused paused when shown again', async () => {
+    const { view, backend } = await open();
+    await act(() => view.getByRole('button', { name: 'Pause' }).click());
+    backend.commands = [];
+    await setHidden(true);
+    await setHidden(false);
+    expect(backend.commands).toEqual(['pause']);
+  });
+
+  it('stops listening once closed', async () => {
+    const { view, backend } = await open();
+    expect(listeners).toHaveLength(1);
+    view.unmount();
+    expect(listeners).toHaveLength(0);
+    expect(backend.commands).toEqual([]);
+  });
+});
