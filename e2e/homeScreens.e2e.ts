@@ -128,7 +128,7 @@ describe('media keys', () => {
 });
 
 describe('on a television', () => {
-  it('keeps the app bar and the cards in the safe area with larger text, and phones as they were', async () => {
+  it("keeps the app bar's content and the cards in the safe area with larger text, and phones as they were", async () => {
     const tv = await browser.newContext({
       viewport: { width: 1920, height: 1080 },
       userAgent:
@@ -137,11 +137,14 @@ describe('on a television', () => {
     const page = await tv.newPage();
     await page.goto(appUrl());
     await page.getByRole('button', { name: 'Sintel', exact: true }).waitFor();
-    const boxes = await page.$$eval('.app-bar, [role="button"]', (elements) =>
-      elements
-        .map((e) => e.getBoundingClientRect())
-        .filter((r) => r.bottom <= innerHeight)
-        .map((r) => [r.left, r.top, r.right, r.bottom]),
+    // The bar's colour runs to the edges; its title and buttons keep to the safe area.
+    const boxes = await page.$$eval(
+      '.app-bar__title, .app-bar button, [role="button"]',
+      (elements) =>
+        elements
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.bottom <= innerHeight)
+          .map((r) => [r.left, r.top, r.right, r.bottom]),
     );
     for (const [left, top, right] of boxes) {
       expect(left).toBeGreaterThanOrEqual(1920 * 0.05 - 1);

@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import { findProjectRoot } from '../../server/paths.js';
 
-const _fake = (name: string) =>
-  readFileSync(resolve(import.meta.dirname, '../fakes', name), 'utf8');
+// From the project root, so that the screenshot script, compiled elsewhere, finds them too.
+const _fake = (name: string) => readFileSync(join(findProjectRoot(), 'e2e/fakes', name), 'utf8');
 
 /** Vimeo's own player.js, as the package publishes it. */
 const _VIMEO_PLAYER_JS = readFileSync(
-  createRequire(import.meta.url).resolve('@vimeo/player/dist/player.js'),
+  createRequire(join(findProjectRoot(), 'package.json')).resolve('@vimeo/player/dist/player.js'),
   'utf8',
 );
 
