@@ -1,4 +1,4 @@
-/** Chromium for the benchmark: loopback only, the players' scripts faked, a probe in every page. */
+/** Chromium for the benchmark: loopback only, the players' scripts served locally, a probe in every page. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -17,6 +17,9 @@ export function launch(): Promise<Browser> {
 }
 
 const fake = (name: string) => readFileSync(join(ROOT, 'e2e', 'fakes', name), 'utf8');
+// Vimeo publishes player.js as a package: the real one is measured; its network stays offline.
+const vimeoPlayerJs = () =>
+  readFileSync(join(ROOT, 'node_modules', '@vimeo', 'player', 'dist', 'player.js'), 'utf8');
 
 export interface Session {
   context: BrowserContext;
@@ -42,7 +45,7 @@ export async function openSession(
     route.fulfill({ contentType: 'text/javascript', body: fake('youtubeIframeApi.js') }),
   );
   await context.route('https://player.vimeo.com/api/player.js', (route) =>
-    route.fulfill({ contentType: 'text/javascript', body: fake('vimeoPlayer.js') }),
+    route.fulfill({ contentType: 'text/javascript', body: vimeoPlayerJs() }),
   );
   await context.addInitScript(installProbe);
   const page = await context.newPage();

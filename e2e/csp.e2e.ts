@@ -1,7 +1,14 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
-import { routeFakePlayers } from './support/fakePlayers';
+import {
+  onEmbed,
+  playerPageFrame,
+  reportsOf,
+  routeFakePlayers,
+  vimeoEmbedFrame,
+  watchFrames,
+} from './support/fakePlayers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,7 +19,6 @@ afterAll(async () => {
 });
 
 type FakeYT = { __fakeYT: { log: string[] } };
-type FakeVimeo = { __fakeVimeo: { calls: string[] } };
 
 /** Adds an inline script that would set a flag, and reports whether it ran and was refused. */
 const tryInline = (target: Page | Frame) =>
@@ -37,10 +43,18 @@ const tryInline = (target: Page | Frame) =>
       }),
   );
 
-it('serves the app under a strict policy that both players work with and that refuses inline scripts', async () => {
-  const { page, context } = await openSession(browser);
-  const violations: string[] = [];
-  page.on('console', (m) => m.type() === 'error' && violations.push(m.text()));
+const label = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+const waitForLabel = (page: Page, name: string) =>
+  page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name);
+const times = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.player-overlay__time')].map((e) => e.textContent ?? ''),
+  );
+
+it("serves the app under a strict policy that both players, Vimeo's own player.js included, work with and that refuses inline scripts", async () => {
+  const { page, context, errors } = await openSession(browser);
+  await watchFrames(context);
   await routeFakePlayers(context);
   const response = await page.goto(appUrl());
   const policy = response!.headers()['content-security-policy'];
@@ -51,40 +65,70 @@ it('serves the app under a strict policy that both players work with and that re
   expect(policy).toMatch(
     /frame-src https:\/\/www\.youtube\.com https:\/\/player\.vimeo\.com data:/,
   );
+  // What player.js asks before it makes the embed: Vimeo's oEmbed service, and nothing wider.
+  expect(policy).toContain("connect-src 'self' https://vimeo.com;");
 
   expect(await tryInline(page)).toEqual({ ran: false, refused: true });
-  violations.length = 0;
 
   // A YouTube record, then the Vimeo record after it, play under the policy.
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-  );
+  await waitForLabel(page, 'Big Buck Bunny (YouTube)');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() =>
-    (window as unknown as FakeYT).__fakeYT?.log.includes('aqz-KE-bpKQ play'),
+    (window as unknown as FakeYT).__fakeYT?.log.includes('aqz-KE-bpKQ state 1'),
   );
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Next');
+  await waitForLabel(page, 'Next');
   await page.keyboard.press('Enter');
-  let frame: Frame | undefined;
-  for (let i = 0; i < 200 && !frame; i++) {
-    for (const f of page.frames()) {
-      if (
-        await f
-          .evaluate(
-            () => !!(window as unknown as FakeVimeo).__fakeVimeo?.calls.includes('on ended'),
-          )
-          .catch(() => false)
-      )
-        frame = f;
-    }
-    await page.waitForTimeout(25);
-  }
-  expect(frame).toBeDefined();
+
+  // player.js has made Vimeo's embed, and the embed's times reach the overlay and move.
+  const embed = await vimeoEmbedFrame(page);
+  expect(new URL(embed.url()).pathname).toBe('/video/1084537');
+  await page.waitForFunction(
+    () => document.querySelectorAll('.player-overlay__time')[1]?.textContent === '00:09:57',
+  );
+  const [shown] = await times(page);
+  await page.waitForFunction(
+    (then) => document.querySelector('.player-overlay__time')?.textContent !== then,
+    shown,
+  );
+
+  // Pause and forward reach the embed as player.js commands.
+  await waitForLabel(page, 'Play');
+  await page.keyboard.press('ArrowLeft');
+  await waitForLabel(page, 'Pause');
+  await page.keyboard.press('Enter');
+  await embed.waitForFunction(() =>
+    (window as unknown as { __vimeoEmbed: { log: string[] } }).__vimeoEmbed.log.includes('pause'),
+  );
+  for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+  await waitForLabel(page, 'Forward 30 seconds');
+  const [elapsed] = await times(page);
+  const [h, m, sec] = elapsed.split(':').map(Number);
+  await page.keyboard.press('Enter');
+  await embed.waitForFunction(() =>
+    (window as unknown as { __vimeoEmbed: { log: string[] } }).__vimeoEmbed.log.some((c) =>
+      c.startsWith('setCurrentTime '),
+    ),
+  );
+  const seek = await onEmbed(embed, (e) => e.log.find((c) => c.startsWith('setCurrentTime ')));
+  // 30 s past the position shown, which lags the player's by less than one poll.
+  expect(Number(seek!.split(' ')[1]) - (h * 3600 + m * 60 + sec + 30)).toBeOneOf([0, 1]);
+  expect(await onEmbed(embed, (e) => e.listening)).toMatchObject({
+    timeupdate: true,
+    ended: true,
+  });
+
   // The player page inherits the policy: its fixed scripts run, an added one does not.
-  expect(await tryInline(frame!)).toEqual({ ran: false, refused: true });
+  const playerPage = await playerPageFrame(page);
+  expect(await tryInline(playerPage)).toEqual({ ran: false, refused: true });
+  // Only the two scripts added on purpose were refused, in any frame.
+  expect(await reportsOf(page)).toEqual([
+    expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/: script-src-elem refused inline$/),
+    expect.stringMatching(/^data:text\/html,.*: script-src-elem refused inline$/),
+  ]);
   expect(
-    violations.filter((v) => !v.includes('__inlineRan') && !v.includes("'unsafe-inline'")),
+    errors.filter((e) => !e.includes('__inlineRan') && !e.includes("'unsafe-inline'")),
   ).toEqual([]);
+  expect(await label(page)).toBe('Forward 30 seconds');
 });

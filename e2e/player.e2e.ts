@@ -1,7 +1,7 @@
-import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
-import { routeFakePlayers } from './support/fakePlayers';
+import { onEmbed, playerPageFrame, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,6 @@ type FakeYT = {
     players: Array<{ end(): void; destroyed: boolean; options: { videoId: string } }>;
   };
 };
-type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(n: string, d: unknown): void } };
 
 const focused = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -36,23 +35,10 @@ async function waitForFocus(page: Page, name: string) {
   );
 }
 
-async function vimeoFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame()) continue;
-      if (
-        await frame
-          .evaluate(
-            () => !!(window as unknown as FakeVimeo).__fakeVimeo?.calls.includes('on ended'),
-          )
-          .catch(() => false)
-      )
-        return frame;
-    }
-    await page.waitForTimeout(25);
-  }
-  throw new Error('no Vimeo player page');
-}
+const times = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.player-overlay__time')].map((e) => e.textContent).join(),
+  );
 
 /** Counts the page's live timers, wrapping whatever setTimeout and setInterval are in place. */
 const COUNT_TIMERS = () => {
@@ -119,29 +105,22 @@ describe('the player by remote keys', () => {
     await page.keyboard.press('ArrowRight');
     await waitForFocus(page, 'Forward 30 seconds');
     await page.keyboard.press('Enter');
+    // Ten seconds in, as the video has played on while the overlay was hidden.
     await page.waitForFunction(() =>
-      (window as unknown as FakeYT).__fakeYT.log.includes('aqz-KE-bpKQ seek 30'),
+      (window as unknown as FakeYT).__fakeYT.log.some((l) => /^aqz-KE-bpKQ seek 4\d$/.test(l)),
     );
 
-    // The YouTube video ends: the next record, a Vimeo one, starts in the player page.
+    // The YouTube video ends: the next record, a Vimeo one, starts in the player page, and the
+    // times of Vimeo's embed reach the overlay.
     await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].end());
-    const frame = await vimeoFrame(page);
+    const embed = await vimeoEmbedFrame(page);
     expect(
       await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].destroyed),
     ).toBe(true);
-    await frame.evaluate(() =>
-      (window as unknown as FakeVimeo).__fakeVimeo.emit('timeupdate', {
-        seconds: 61,
-        duration: 596,
-      }),
-    );
-    await page.clock.runFor(1000);
     await page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('.player-overlay__time')].map((e) => e.textContent).join() ===
-        '00:01:01,00:09:56',
+      () => document.querySelectorAll('.player-overlay__time')[1]?.textContent === '00:09:57',
     );
-    await frame.evaluate(() => (window as unknown as FakeVimeo).__fakeVimeo.emit('ended', {}));
+    await onEmbed(embed, (e) => e.end());
     await page.waitForFunction(() =>
       (window as unknown as FakeYT).__fakeYT.players.some(
         (p) => p.options.videoId === 'eRsGyueVLvQ',
@@ -199,6 +178,117 @@ describe('the player by remote keys', () => {
     expect(afterTen.nodes).toBeLessThanOrEqual(afterOne.nodes + 50);
     expect(errors).toEqual([]);
   }, 120_000);
+});
+
+describe('the player with what the players really do', () => {
+  it('shows a YouTube length that the player learns only after playing starts, and forward seeks with it', async () => {
+    const { page, context, errors } = await openSession(browser);
+    await routeFakePlayers(context, {
+      youtube: { 'aqz-KE-bpKQ': { duration: 300.5, lengthKnownAfterMs: 1000 } },
+    });
+    await openPlayer(page);
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT?.log.includes('aqz-KE-bpKQ state 1'),
+    );
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { __fakeYT: { players: Array<{ getDuration(): number }> } }
+        ).__fakeYT.players[0].getDuration(),
+      ),
+    ).toBe(0);
+    expect((await times(page)).split(',')[1]).toBe('00:00:00');
+    await page.waitForFunction(
+      () => document.querySelectorAll('.player-overlay__time')[1]?.textContent === '00:05:00',
+    );
+    await page.keyboard.press('ArrowRight');
+    await waitForFocus(page, 'Forward 30 seconds');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT.log.some((l) => /^aqz-KE-bpKQ seek 3\d$/.test(l)),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the notice of a Vimeo video that cannot play, goes on to the next and back, and leaves no timer running', async () => {
+    const { page, context, errors } = await openSession(browser);
+    await page.addInitScript(COUNT_TIMERS);
+    await routeFakePlayers(context, { vimeo: { '1084537': { oEmbedStatus: 404 } } });
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('ArrowDown');
+    await waitForFocus(page, 'Big Buck Bunny (Vimeo)');
+    const liveTimers = () =>
+      page.evaluate(() => (window as unknown as { liveTimers(): number }).liveTimers());
+    // Past the fetch ahead that the list schedules after start.
+    await page.waitForTimeout(3500);
+    const before = await liveTimers();
+
+    const noticeShown = async () => {
+      const frame = await playerPageFrame(page);
+      await frame.waitForFunction(() => !document.getElementById('notice')?.hidden);
+      return frame.evaluate(() => document.getElementById('notice')!.textContent);
+    };
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Play');
+    expect(await noticeShown()).toBe("This video can't be played here");
+
+    for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    await waitForFocus(page, 'Next');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT?.log.includes('eRsGyueVLvQ state 1'),
+    );
+    await waitForFocus(page, 'Play');
+    for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowLeft']) await page.keyboard.press(key);
+    await waitForFocus(page, 'Previous');
+    await page.keyboard.press('Enter');
+    await page.locator('iframe.web-view').waitFor();
+    expect(await noticeShown()).toBe("This video can't be played here");
+
+    await page.keyboard.press('Escape');
+    await page.locator('.route').waitFor({ state: 'detached' });
+    await page.keyboard.press('Shift');
+    await waitForFocus(page, 'Big Buck Bunny (Vimeo)');
+    await page.waitForTimeout(500);
+    expect(await liveTimers()).toBeLessThanOrEqual(before);
+    expect(errors.filter((e) => !e.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  it('starts nothing for a media key pressed while the player fades out after back', async () => {
+    const { page, context, errors } = await openSession(browser);
+    await routeFakePlayers(context);
+    await openPlayer(page);
+    await page.waitForFunction(() =>
+      (window as unknown as FakeYT).__fakeYT?.log.includes('aqz-KE-bpKQ state 1'),
+    );
+    await page.evaluate(() => {
+      const w = window as unknown as { __framesAdded: number };
+      w.__framesAdded = 0;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && (node.matches('iframe') || node.querySelector('iframe')))
+              w.__framesAdded++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const commands = async () => (await ytLog(page)).filter((l) => !l.includes('state')).length;
+    const before = await commands();
+
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.querySelector('.route')?.hasAttribute('inert'));
+    for (const key of ['MediaTrackNext', 'MediaPlay', 'MediaTrackPrevious', 'MediaTrackNext'])
+      await page.evaluate((k) => {
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+        window.dispatchEvent(new KeyboardEvent('keyup', { key: k, bubbles: true }));
+      }, key);
+    await page.locator('.route').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => (window as unknown as { __framesAdded: number }).__framesAdded),
+    ).toBe(0);
+    expect(await commands()).toBe(before);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the player by touch', () => {

@@ -1,7 +1,7 @@
 import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
-import { routeFakePlayers } from './support/fakePlayers';
+import { onEmbed, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -36,9 +36,9 @@ const TIZEN: Platform = {
 
 type Recorded = { __platformCalls: string[] };
 type FakeYT = {
-  __fakeYT: { log: string[]; players: Array<{ time: number; state: number; end(): void }> };
+  __fakeYT: { log: string[]; players: Array<{ state: number; end(): void }> };
 };
-type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(n: string, d: unknown): void } };
+type FakeVimeoEmbed = { __vimeoEmbed: { log: string[] } };
 
 /** The platform's objects, as webOS (webOSTV.js) and Tizen provide them, recording each call. */
 const STAND_IN_PLATFORM = () => {
@@ -177,9 +177,11 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     await page.waitForFunction(
       () => (window as unknown as FakeYT).__fakeYT?.players[0]?.state === 1,
     );
-    await page.evaluate(() => ((window as unknown as FakeYT).__fakeYT.players[0].time = 42));
     await page.clock.runFor(10_500);
     expect(await overlayOpacity(page)).toBe('0');
+    // The players play on while the test runs: where each stood when it was hidden is read.
+    let before = seconds((await times(page))[0]);
+    expect(before).toBeGreaterThanOrEqual(9);
 
     // YouTube.
     let mark = (await ytLog(page)).length;
@@ -200,9 +202,10 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
       return fake.log.slice(m).includes('aqz-KE-bpKQ play') && fake.players[0].state === 1;
     }, mark);
     expect((await ytLog(page)).slice(mark)).not.toContain('aqz-KE-bpKQ seek 0');
-    // The overlay comes back with the position kept, and hides 10 s later as usual.
+    // The overlay comes back with the position kept (the last poll may lag it by a second),
+    // and hides 10 s later as usual.
     expect(await overlayOpacity(page)).toBe('1');
-    expect((await times(page))[0]).toBe('00:00:42');
+    expect(seconds((await times(page))[0]) - before).toBeOneOf([0, 1]);
     await page.clock.runFor(9_000);
     expect(await overlayOpacity(page)).toBe('1');
     await page.clock.runFor(1_500);
@@ -210,18 +213,16 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
 
     // Vimeo: the next record, once the YouTube video ends.
     await page.evaluate(() => (window as unknown as FakeYT).__fakeYT.players[0].end());
-    const frame = await vimeoFrame(page);
-    await frame.evaluate(() =>
-      (window as unknown as FakeVimeo).__fakeVimeo.emit('timeupdate', {
-        seconds: 61,
-        duration: 596,
-      }),
+    const frame = await vimeoEmbedFrame(page);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.player-overlay__time')[1]?.textContent === '00:09:57',
     );
     await page.clock.runFor(1_000);
+    before = seconds((await times(page))[0]);
     mark = (await vimeoCalls(frame)).length;
     await setHidden(page, true);
     await frame.waitForFunction(
-      (m) => (window as unknown as FakeVimeo).__fakeVimeo.calls.slice(m).includes('pause'),
+      (m) => (window as unknown as FakeVimeoEmbed).__vimeoEmbed.log.slice(m).includes('pause'),
       mark,
     );
     await page.clock.runFor(60_000);
@@ -231,13 +232,15 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     mark = (await vimeoCalls(frame)).length;
     await show(page, platform);
     await frame.waitForFunction(
-      (m) => (window as unknown as FakeVimeo).__fakeVimeo.calls.slice(m).includes('play'),
+      (m) => (window as unknown as FakeVimeoEmbed).__vimeoEmbed.log.slice(m).includes('play'),
       mark,
     );
     await settle(page);
     // Resumed once, where it was: no seek, however many ways the platform says it is back.
     expect((await vimeoCalls(frame)).slice(mark)).toEqual(['play']);
-    expect(await times(page)).toEqual(['00:01:01', '00:09:56']);
+    const [elapsed, total] = await times(page);
+    expect(seconds(elapsed) - before).toBeOneOf([0, 1]);
+    expect(total).toBe('00:09:57');
     expect(await overlayOpacity(page)).toBe('1');
     expect(errors).toEqual([]);
     await context.close();
@@ -251,8 +254,10 @@ const overlayOpacity = (page: Page) =>
 const times = (page: Page) =>
   page.$$eval('.player-overlay__time', (elements) => elements.map((e) => e.textContent));
 const ytLog = (page: Page) => page.evaluate(() => (window as unknown as FakeYT).__fakeYT.log);
-const vimeoCalls = (frame: Frame) =>
-  frame.evaluate(() => (window as unknown as FakeVimeo).__fakeVimeo.calls);
+const vimeoCalls = (frame: Frame) => onEmbed(frame, (embed) => embed.log);
+/** Seconds of an overlay time text such as 00:01:01. */
+const seconds = (text: string | null) =>
+  (text ?? '').split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
 /**
  * Headless Chromium keeps every page visible (switching tabs, minimising and freezing through the
@@ -281,18 +286,4 @@ async function show(page: Page, platform: Platform) {
     document.dispatchEvent(new CustomEvent('webOSRelaunch', { detail: {} }));
     document.dispatchEvent(new Event('visibilitychange'));
   });
-}
-
-async function vimeoFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 200; i++) {
-    for (const frame of page.frames()) {
-      if (frame === page.mainFrame()) continue;
-      const ready = await frame
-        .evaluate(() => !!(window as unknown as FakeVimeo).__fakeVimeo?.calls.includes('on ended'))
-        .catch(() => false);
-      if (ready) return frame;
-    }
-    await page.waitForTimeout(25);
-  }
-  throw new Error('no Vimeo player page');
 }

@@ -32,7 +32,9 @@ describe('the Content-Security-Policy', () => {
     expect(policy).toContain(
       "script-src 'self' 'unsafe-eval' https://www.youtube.com https://player.vimeo.com 'sha256-abc='",
     );
-    expect(policy).toContain("connect-src 'self' https://catalogue.example:8443");
+    expect(policy).toContain(
+      "connect-src 'self' https://vimeo.com https://catalogue.example:8443;",
+    );
     expect(policy).not.toContain('unsafe-inline');
     expect(policy).toContain("object-src 'none'");
   });

@@ -35,6 +35,8 @@ export function loadCspManifest(staticRoot: string): CspManifest {
 // The players' hosts: YouTube's IFrame API and its embed frame; Vimeo's player.js and its frame.
 const YOUTUBE = 'https://www.youtube.com';
 const VIMEO = 'https://player.vimeo.com';
+// player.js asks Vimeo's oEmbed service for the embed frame before it makes one.
+const VIMEO_OEMBED = 'https://vimeo.com';
 
 /**
  * The policy of the app's pages. The Vimeo player page is a data address shown in a frame, and
@@ -49,7 +51,7 @@ export function contentSecurityPolicy(manifest: CspManifest): string {
     ['style-src', "'self'", ...manifest.styleHashes],
     // Thumbnails come from wherever the catalogue says, over http or https.
     ['img-src', "'self'", 'http:', 'https:'],
-    ['connect-src', "'self'", ...manifest.connectOrigins],
+    ['connect-src', "'self'", VIMEO_OEMBED, ...manifest.connectOrigins],
     // data: is the Vimeo player page itself.
     ['frame-src', YOUTUBE, VIMEO, 'data:'],
     ['child-src', YOUTUBE, VIMEO, 'data:'],

@@ -1,61 +1,170 @@
-// A stand-in for YouTube's IFrame Player API: players that play, pause, seek and end on demand.
+// A stand-in for YouTube's IFrame Player API, which YouTube publishes only as a live script. It
+// behaves as the API reference documents, not as the app might like:
+// - onReady comes some time after the player is made, once its frame has loaded;
+// - the first video broadcasts unstarted (-1); playing goes through buffering (3) to playing (1);
+// - getDuration() is 0 until the video's metadata has loaded, "normally just after the video
+//   starts playing"; getCurrentTime() advances while it plays, and the video ends by itself;
+// - state changes reach the page as events after the call that caused them;
+// - a video that cannot play reports onError (2: an id that is not 11 letters, digits, - or _;
+//   5, 100, 101, 150 as set for the video) and its frame shows the player's own notice;
+// - seekTo while paused stays paused; from any other state the player plays.
+// Tests describe videos before the script loads, in window.__fakeYTVideos:
+//   { '<id>': { duration: seconds, lengthKnownAfterMs: ms after playing starts, error: code } }
 (function () {
-  var fake = (window.__fakeYT = { players: [], log: [] });
+  var READY_MS = 150;
+  var BUFFERING_MS = 80;
+  var DEFAULT_DURATION = 634.5;
+  var VALID_ID = /^[A-Za-z0-9_-]{11}$/;
+  var NOTICES = {
+    2: 'An error occurred. Please try again later.',
+    5: 'An error occurred. Please try again later.',
+    100: 'Video unavailable',
+    101: 'Video unavailable',
+    150: 'Video unavailable',
+  };
+  var fake = (window.__fakeYT = { players: [], log: [], videos: window.__fakeYTVideos || {} });
+
   function Player(element, options) {
     var self = this;
+    if (typeof element === 'string') element = document.getElementById(element);
+    var events = options.events || {};
+    var id = options.videoId;
+    var autoplay = !!options.playerVars && options.playerVars.autoplay === 1;
+    var video = fake.videos[id] || {};
+    var duration = typeof video.duration === 'number' ? video.duration : DEFAULT_DURATION;
+    var lengthAfterMs = video.lengthKnownAfterMs || 0;
+    var error = VALID_ID.test(id) ? video.error || null : 2;
     var frame = document.createElement('iframe');
-    frame.setAttribute('data-fake-youtube', options.videoId);
+    frame.setAttribute('data-fake-youtube', id);
     element.replaceWith(frame);
+    var timers = [];
+    var seconds = 0;
+    var playingSince = null;
+    var lengthKnown = false;
+    var endTimer = null;
     self.options = options;
-    self.videoId = options.videoId;
-    self.time = 0;
-    self.duration = 120.5;
+    self.videoId = id;
     self.state = -1;
     self.destroyed = false;
     fake.players.push(self);
-    // Like the real player, state changes reach the page as events after the call.
+
+    function later(fn, ms) {
+      var timer = setTimeout(function () {
+        timers.splice(timers.indexOf(timer), 1);
+        if (!self.destroyed) fn();
+      }, ms);
+      timers.push(timer);
+      return timer;
+    }
+    function now() {
+      if (playingSince === null) return seconds;
+      return Math.min(duration, seconds + (Date.now() - playingSince) / 1000);
+    }
     function change(state) {
-      setTimeout(function () {
-        self.state = state;
-        fake.log.push(options.videoId + ' state ' + state);
-        options.events.onStateChange({ target: self, data: state });
+      self.state = state;
+      later(function () {
+        fake.log.push(id + ' state ' + state);
+        if (events.onStateChange) events.onStateChange({ target: self, data: state });
       }, 0);
     }
+    function hold() {
+      seconds = now();
+      playingSince = null;
+      if (endTimer !== null) clearTimeout(endTimer);
+      endTimer = null;
+    }
+    function bufferThenPlay() {
+      hold();
+      change(3);
+      later(function () {
+        if (self.state !== 3) return;
+        playingSince = Date.now();
+        if (!lengthKnown) {
+          if (lengthAfterMs > 0)
+            later(function () {
+              lengthKnown = true;
+            }, lengthAfterMs);
+          else lengthKnown = true;
+        }
+        change(1);
+        endTimer = later(function () {
+          endTimer = null;
+          hold();
+          seconds = duration;
+          change(0);
+        }, (duration - seconds) * 1000);
+      }, BUFFERING_MS);
+    }
+
     self.playVideo = function () {
-      fake.log.push(options.videoId + ' play');
-      change(1);
+      fake.log.push(id + ' play');
+      if (error || self.state === 1 || self.state === 3) return;
+      if (self.state === 0) seconds = 0;
+      bufferThenPlay();
     };
     self.pauseVideo = function () {
-      fake.log.push(options.videoId + ' pause');
+      fake.log.push(id + ' pause');
+      if (self.state !== 1 && self.state !== 3) return;
+      hold();
       change(2);
     };
-    self.seekTo = function (seconds) {
-      fake.log.push(options.videoId + ' seek ' + seconds);
-      self.time = seconds;
+    self.seekTo = function (to) {
+      fake.log.push(id + ' seek ' + to);
+      if (error) return;
+      var paused = self.state === 2;
+      hold();
+      seconds = Math.max(0, Math.min(duration, Number(to) || 0));
+      if (!paused) bufferThenPlay();
     };
     self.getCurrentTime = function () {
-      return self.time;
+      return now();
     };
     self.getDuration = function () {
-      return self.duration;
+      return lengthKnown ? duration : 0;
+    };
+    self.getPlayerState = function () {
+      return self.state;
+    };
+    self.mute = function () {
+      fake.log.push(id + ' mute');
     };
     self.destroy = function () {
       self.destroyed = true;
+      timers.forEach(clearTimeout);
+      timers = [];
       if (frame) frame.remove();
       // Let the removed frame go, as the real API does.
       frame = null;
-      options = { videoId: self.videoId, events: { onReady: function () {}, onStateChange: function () {} } };
-      self.options = options;
+      events = {};
+      self.options = options = { videoId: id };
     };
+    /** For tests: the video plays to its end at once. */
     self.end = function () {
-      self.time = self.duration;
+      hold();
+      seconds = duration;
       change(0);
     };
-    setTimeout(function () {
-      options.events.onReady({ target: self });
-    }, 10);
+
+    later(function () {
+      // The unstarted broadcast is on its way before anything the ready handler asks for.
+      change(-1);
+      if (events.onReady) events.onReady({ target: self });
+      if (error) {
+        later(function () {
+          if (frame && frame.contentDocument) frame.contentDocument.body.textContent = NOTICES[error];
+          if (events.onError) events.onError({ target: self, data: error });
+        }, BUFFERING_MS);
+      } else if (self.state === -1 && autoplay) {
+        bufferThenPlay();
+      }
+    }, READY_MS);
   }
-  window.YT = { loaded: 1, Player: Player };
+
+  window.YT = {
+    loaded: 1,
+    Player: Player,
+    PlayerState: { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 },
+  };
   setTimeout(function () {
     if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
   }, 0);

@@ -2,6 +2,10 @@
  * A web view: a sandboxed iframe showing a page given as a data address. The page gets an
  * opaque origin, so it cannot touch the application; JavaScript channels and script evaluation
  * cross that boundary with postMessage, each side listening only to the other's window.
+ *
+ * Sandbox flags pass down to the frames the page makes. `allow-same-origin` lets those keep
+ * their own origin (a player's embed frame has to, or its script never hears it); the page itself
+ * stays opaque, as every data-address document is, whatever its sandbox says.
  */
 import { Component, type ComponentChild } from 'preact';
 import { BRIDGE_SCRIPT, BRIDGE_TAG as _TAG } from './webViewBridge';
@@ -130,7 +134,7 @@ export class WebView extends Component<WebViewProps> {
         ref={this._setFrame}
         class="web-view"
         src={this._src}
-        sandbox="allow-scripts"
+        sandbox="allow-scripts allow-same-origin"
         allow="autoplay; fullscreen; encrypted-media"
         referrerpolicy="strict-origin-when-cross-origin"
         title="player"

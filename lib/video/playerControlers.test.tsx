@@ -1,6 +1,7 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Route, RouteContext } from '../platform/navigator';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
@@ -321,5 +322,30 @@ describe('media keys in the player', () => {
     view.unmount();
     await media('MediaTrackNext');
     expect(made).toHaveLength(1);
+  });
+
+  it('starts no other video while its route fades out after back', async () => {
+    const route = new Route({
+      barrierColor: '#000',
+      barrierDismissible: false,
+      transitionDuration: 400,
+      centred: false,
+      build: () => null,
+    });
+    const ref = createRef<_PlayerControllerState>();
+    render(
+      <RouteContext.Provider value={route}>
+        <PlayerController ref={ref} startIndex={0} records={records(3)} />
+      </RouteContext.Provider>,
+    );
+    await advance(20);
+    await media('MediaTrackNext');
+    expect(made).toHaveLength(2);
+    route.popped = true;
+    for (const key of ['MediaTrackNext', 'MediaTrackPrevious', 'MediaPlay', 'MediaPlayPause'])
+      await media(key);
+    ref.current!.onVideoEnded();
+    expect(made).toHaveLength(2);
+    expect((made[1] as FakeBackend).commands).toEqual([]);
   });
 });

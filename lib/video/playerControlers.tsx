@@ -12,6 +12,7 @@ import {
   type LogicalKey,
   type RawKeyEvent,
 } from '../platform/keys';
+import { RouteContext, type Route } from '../platform/navigator';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import { isVideoRecord, type RecordList } from '../videoRecord';
@@ -48,6 +49,8 @@ function _recordToken(record: unknown): string | null {
 }
 
 export class _PlayerControllerState extends Component<PlayerController> {
+  static override contextType = RouteContext;
+  declare context: Route | null;
   focusIndex = 0;
   readonly prevButtonFocus = new FocusNode('previous');
   readonly replayButtonFocus = new FocusNode('replay 30');
@@ -137,9 +140,14 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this._rebuild();
   };
 
+  /** Closed, or fading out after back: nothing may start another video then. */
+  private get _closing(): boolean {
+    return this._closed || this.context?.popped === true;
+  }
+
   onVideoEnded = (): void => {
     // An end reported by a player that is already being dropped changes nothing.
-    if (!this._closed) this.playNext();
+    if (!this._closing) this.playNext();
   };
 
   play = (): void => {
@@ -165,7 +173,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
 
   /** A remote's media keys act on the video wherever focus is, and show the overlay. */
   private _onMediaKey = (event: RawKeyEvent): void => {
-    if (event.type !== 'down' || this._closed) return;
+    if (event.type !== 'down' || this._closing) return;
     const action = this._mediaActions.get(event.logicalKey);
     if (!action) return;
     this.displayVideoContollers();

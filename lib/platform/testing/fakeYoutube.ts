@@ -1,10 +1,5 @@
 import { vi } from 'vitest';
-import {
-  youtubeApi,
-  type YTNamespace,
-  type YTPlayer,
-  type YTPlayerOptions,
-} from '../youtube/iframeApi';
+import { youtubeApi, type YTNamespace, type YTPlayer } from '../youtube/iframeApi';
 
 export class FakeYTPlayer implements YTPlayer {
   time = 0;
@@ -12,11 +7,12 @@ export class FakeYTPlayer implements YTPlayer {
   playVideo = vi.fn();
   pauseVideo = vi.fn();
   seekTo = vi.fn();
+  mute = vi.fn();
   destroy = vi.fn();
 
   constructor(
     readonly element: HTMLElement,
-    readonly options: YTPlayerOptions,
+    readonly options: YT.PlayerOptions,
   ) {}
 
   getCurrentTime(): number {
@@ -27,12 +23,21 @@ export class FakeYTPlayer implements YTPlayer {
     return this.duration;
   }
 
-  ready(): void {
-    this.options.events.onReady({ target: this });
+  // The component reads nothing of an event's target, so this stand-in serves for the player.
+  private get _target(): YT.Player {
+    return this as unknown as YT.Player;
   }
 
-  state(data: number): void {
-    this.options.events.onStateChange({ target: this, data });
+  ready(): void {
+    this.options.events?.onReady?.({ target: this._target });
+  }
+
+  state(data: YT.PlayerState): void {
+    this.options.events?.onStateChange?.({ target: this._target, data });
+  }
+
+  error(data: YT.PlayerError): void {
+    this.options.events?.onError?.({ target: this._target, data });
   }
 }
 
@@ -42,7 +47,7 @@ export function fakeYoutubeApi(): { players: FakeYTPlayer[]; restore: () => void
   const original = youtubeApi.load;
   const api: YTNamespace = {
     Player: class extends FakeYTPlayer {
-      constructor(element: HTMLElement, options: YTPlayerOptions) {
+      constructor(element: HTMLElement, options: YT.PlayerOptions) {
         super(element, options);
         players.push(this);
       }

@@ -1,37 +1,28 @@
-/** The parts of YouTube's IFrame Player API that the player component uses. */
+/// <reference types="youtube" />
+/** YouTube's IFrame Player API, as the player component reaches it. */
 
-export interface YTPlayer {
-  playVideo(): void;
-  pauseVideo(): void;
-  seekTo(seconds: number, allowSeekAhead: boolean): void;
-  getCurrentTime(): number;
-  getDuration(): number;
-  destroy(): void;
-}
-
-export interface YTPlayerEvent {
-  target: YTPlayer;
-  data?: number;
-}
-
-export interface YTPlayerOptions {
-  videoId: string;
-  width?: string | number;
-  height?: string | number;
-  playerVars: Record<string, string | number>;
-  events: {
-    onReady: (event: YTPlayerEvent) => void;
-    onStateChange: (event: YTPlayerEvent) => void;
-    onError?: (event: YTPlayerEvent) => void;
-  };
-}
+/** The player's calls that the component makes; tests give players of their own. */
+export type YTPlayer = Pick<
+  YT.Player,
+  'playVideo' | 'pauseVideo' | 'seekTo' | 'getCurrentTime' | 'getDuration' | 'mute' | 'destroy'
+>;
 
 export interface YTNamespace {
-  Player: new (element: HTMLElement, options: YTPlayerOptions) => YTPlayer;
+  Player: new (element: HTMLElement, options: YT.PlayerOptions) => YTPlayer;
 }
 
-/** The player states the component reacts to. */
-export const YTState = { ended: 0, playing: 1, paused: 2 } as const;
+/**
+ * The player states the component reacts to. The API's own `YT.PlayerState` exists only once
+ * its script has run, so the values are kept here, checked against its declaration.
+ */
+export const YTState = {
+  unstarted: -1,
+  ended: 0,
+  playing: 1,
+  paused: 2,
+  buffering: 3,
+  cued: 5,
+} as const satisfies Record<string, YT.PlayerState>;
 
 /** Where the API script comes from (`VITE_YOUTUBE_API_URL`). */
 export const youtubeApiUrl: string =

@@ -54,6 +54,9 @@ export class YoutubePlayerController {
   private _poll: ReturnType<typeof setInterval> | null = null;
   /** Whether the viewer last asked to play; used to resume after the app returns to the front. */
   private _playing = false;
+  private _error: number | null = null;
+  /** Whether the player has played since it was attached: the length counts only from then. */
+  private _started = false;
 
   /**
    * The web view hosting the player page, where the component has one. YouTube's IFrame API
@@ -78,7 +81,15 @@ export class YoutubePlayerController {
   }
 
   get metadata(): YoutubeMetaData {
+    // YouTube knows the length only once the video's metadata has loaded, normally just after
+    // playing starts, and sends no event for it: it is learned whenever asked, until known.
+    this._learnDuration();
     return this._metadata;
+  }
+
+  /** The player's error code (2, 5, 100, 101, 150), once it has reported one; its frame shows it. */
+  get error(): number | null {
+    return this._error;
   }
 
   get isPlaying(): boolean {
@@ -108,19 +119,28 @@ export class YoutubePlayerController {
     this._stopPolling();
     this._player = player;
     this._ready = false;
+    this._started = false;
+    this._error = null;
   }
 
   /** @internal The player reported ready: autoplay starts here, before the ready callback. */
   _onReady(): void {
     this._ready = true;
     if (this.flags.autoPlay) this.play();
-    if (this.flags.mute) (this._player as { mute?: () => void } | null)?.mute?.();
+    if (this.flags.mute) this._player?.mute();
+  }
+
+  /** @internal The video cannot play; position and length keep what was last learned. */
+  _onError(code: number): void {
+    this._error = code;
+    this._stopPolling();
   }
 
   /** @internal Returns whether the video ended. */
   _onStateChange(state: number | undefined): boolean {
+    if (state === YTState.playing) this._started = true;
+    this._learnDuration();
     if (state === YTState.playing) {
-      this._learnDuration();
       this._readPosition();
       this._startPolling();
     } else {
@@ -136,7 +156,7 @@ export class YoutubePlayerController {
   }
 
   private _learnDuration(): void {
-    if (this._metadata.durationMs > 0 || !this._player) return;
+    if (this._metadata.durationMs > 0 || !this._started || !this._player) return;
     const seconds = this._player.getDuration();
     if (Number.isFinite(seconds) && seconds > 0) {
       this._metadata = { ...this._metadata, durationMs: Math.floor(seconds * 1000) };
@@ -152,7 +172,10 @@ export class YoutubePlayerController {
 
   private _startPolling(): void {
     if (this._poll !== null) return;
-    this._poll = setInterval(() => this._readPosition(), _POSITION_POLL_MS);
+    this._poll = setInterval(() => {
+      this._readPosition();
+      this._learnDuration();
+    }, _POSITION_POLL_MS);
   }
 
   private _stopPolling(): void {

@@ -20,15 +20,25 @@ export interface YoutubePlayerProps {
   onEnded?: (metadata: YoutubeMetaData) => void;
 }
 
-export class YoutubePlayer extends Component<YoutubePlayerProps> {
+/** Shown when the player cannot be made at all; the player's own errors show in its frame. */
+const _UNAVAILABLE = "This video can't be played here";
+
+export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: boolean }> {
+  override state = { unavailable: false };
   private _host: HTMLDivElement | null = null;
   private _player: YTPlayer | null = null;
   private _gone = false;
   private _pausedByBackground = false;
 
-  override shouldComponentUpdate(next: YoutubePlayerProps): boolean {
+  override shouldComponentUpdate(
+    next: YoutubePlayerProps,
+    nextState: { unavailable: boolean },
+  ): boolean {
     // The player lives in its own frame; a re-render only matters for the box's shape.
-    return next.aspectRatio !== this.props.aspectRatio;
+    return (
+      next.aspectRatio !== this.props.aspectRatio ||
+      nextState.unavailable !== this.state.unavailable
+    );
   }
 
   override componentDidMount(): void {
@@ -56,7 +66,9 @@ export class YoutubePlayer extends Component<YoutubePlayerProps> {
     try {
       api = await youtubeApi.load();
     } catch {
-      return; // Offline: the box stays black and the controller never becomes ready.
+      // Offline: the controller never becomes ready, and the box says so rather than stay black.
+      if (!this._gone) this.setState({ unavailable: true });
+      return;
     }
     if (this._gone || !this._host) return;
     const { controller } = this.props;
@@ -92,6 +104,9 @@ export class YoutubePlayer extends Component<YoutubePlayerProps> {
           if (this._gone) return;
           if (controller._onStateChange(event.data)) this.props.onEnded?.(controller.metadata);
         },
+        onError: (event) => {
+          if (!this._gone) controller._onError(event.data);
+        },
       },
     });
     this._player = player;
@@ -123,6 +138,7 @@ export class YoutubePlayer extends Component<YoutubePlayerProps> {
         }}
       >
         <div class="youtube-player__host" ref={this._setHost} />
+        {this.state.unavailable && <p class="youtube-player__notice">{_UNAVAILABLE}</p>}
       </div>
     );
   }

@@ -203,7 +203,7 @@ describe('VideoPlayerViemo', () => {
     const { view } = mount('1084537');
     expect(view.getByText('NotLoaded')).toBeTruthy();
     const frame = await frameOf(view);
-    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
     const page = decodeHtmlDataUrl(frame.getAttribute('src')!)!;
     expect(page).toContain('<script type="application/json" id="video-token">"1084537"</script>');
     expect(page).not.toContain('{{videoToken}}');

@@ -78,6 +78,60 @@ describe('VideoPlayerYoutube', () => {
     expect(player.seekTo).toHaveBeenLastCalledWith(89, true);
   });
 
+  it('learns a length that is still 0 at the playing event as soon as the player knows it', async () => {
+    const { backend, player } = await placed();
+    vi.useFakeTimers();
+    try {
+      player.ready();
+      player.duration = 0;
+      player.state(YTState.buffering);
+      player.state(YTState.playing);
+      expect(backend.getTotalTime()).toBe(0);
+      player.duration = 634.5;
+      // Learned at the next ask, without another state change.
+      expect(backend.getTotalTime()).toBe(634_500_000);
+      // The position keeps up while the video plays.
+      player.time = 2.25;
+      vi.advanceTimersByTime(250);
+      expect(backend.getCurrentPosition()).toBe(2_250_000);
+      player.state(YTState.paused);
+      player.time = 9;
+      vi.advanceTimersByTime(1000);
+      expect(backend.getCurrentPosition()).toBe(2_250_000);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps its last values and its player through an error the player reports', async () => {
+    const { backend, view, player } = await placed();
+    player.ready();
+    player.error(150);
+    expect(backend.playerController.error).toBe(150);
+    expect(backend.getTotalTime()).toBe(0);
+    expect(backend.getCurrentPosition()).toBe(0);
+    // The player's frame shows YouTube's own notice: nothing of ours covers it.
+    expect(view.container.querySelector('.youtube-player__notice')).toBeNull();
+    expect(player.destroy).not.toHaveBeenCalled();
+  });
+
+  it('says the video cannot play when the API script cannot be had', async () => {
+    fake.restore();
+    const { youtubeApi } = await import('../../platform/youtube/iframeApi');
+    const original = youtubeApi.load;
+    youtubeApi.load = () => Promise.reject(new Error('offline'));
+    try {
+      const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'x', null));
+      const view = render(<div>{backend.getPlayer()}</div>);
+      await settle();
+      expect(view.container.textContent).toBe("This video can't be played here");
+      backend.play();
+      expect(backend.getTotalTime()).toBe(0);
+    } finally {
+      youtubeApi.load = original;
+    }
+  });
+
   it('calls onEnded once per end, and nothing when there is none', async () => {
     const onEnded = vi.fn();
     const { player } = await placed(onEnded);
