@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession, type Session } from './support/browser';
-import { routeFakePlayers } from './support/fakePlayers';
+import { routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
 
 // The televisions of 2018 to 2023 run Chromium 53 to 94. Each built-in here is newer than some
 // of them; taking it away before the app starts shows the app does not lean on it.
@@ -27,7 +27,6 @@ const REMOVE_CHROMIUM_55_AND_64_FEATURES = () => {
 };
 
 type FakeYT = { __fakeYT: { log: string[] } };
-type FakeVimeo = { __fakeVimeo: { calls: string[]; emit(name: string, data: unknown): void } };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -80,22 +79,11 @@ async function browseSearchPlayAndGoBack(page: Page) {
   // The Vimeo player in its page frame, which runs without the built-ins too.
   await page.keyboard.press('Enter');
   await waitForFocus(page, 'Play');
-  const vimeoPage = async () => {
-    for (const frame of page.frames()) {
-      const calls = await frame
-        .evaluate(() => (window as unknown as FakeVimeo).__fakeVimeo?.calls ?? [])
-        .catch((): string[] => []);
-      if (calls.includes('on ended')) return frame;
-    }
-    return null;
-  };
-  await expect.poll(vimeoPage, { timeout: 10_000 }).not.toBeNull();
-  await (await vimeoPage())!.evaluate(() =>
-    (window as unknown as FakeVimeo).__fakeVimeo.emit('timeupdate', { seconds: 61, duration: 596 }),
-  );
+  // Vimeo's own player.js builds its embed there, and the embed's times reach the overlay.
+  await vimeoEmbedFrame(page);
   await page.waitForFunction(() =>
     [...document.querySelectorAll('.player-overlay__time')].some(
-      (time) => time.textContent === '00:01:01',
+      (time) => time.textContent === '00:09:57',
     ),
   );
   await page.keyboard.press('Escape');
