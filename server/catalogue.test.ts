@@ -28,6 +28,6 @@ describe('loading a catalogue file', () => {
   it('reads UTF-8 with or without a byte-order mark', async () => {
     const records = [{ Title: 'Ñandú', Description: 'Café' }];
     await writeFile(join(dir, 'bom.json'), `\uFEFF${JSON.stringify(records)}`);
-    expect(loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(records);
+    expect(await loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(records);
   });
 });
