@@ -96,9 +96,16 @@ async function answerVideos(
     sendError(res, 400, parsed.error, CORS);
     return;
   }
-  const body = await catalogue.queryJson(parsed.query);
-  // The client may have gone while a search was scanning.
-  if (res.destroyed) return;
+  // A search of a large catalogue takes a while; one whose client has gone is not finished.
+  const gone = new AbortController();
+  res.once('close', () => gone.abort());
+  let body: string;
+  try {
+    body = await catalogue.queryJson(parsed.query, gone.signal);
+  } catch (error) {
+    if (gone.signal.aborted) return;
+    throw error;
+  }
   sendJsonText(res, 200, body, { ...CORS, 'Cache-Control': 'no-store' });
 }
 

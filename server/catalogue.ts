@@ -12,9 +12,9 @@ export interface CatalogueQuery {
 export interface Catalogue {
   readonly size: number;
   /** The page's records, as they were given. */
-  query(query: CatalogueQuery): Promise<unknown[]>;
+  query(query: CatalogueQuery, signal?: AbortSignal): Promise<unknown[]>;
   /** The same page as JSON text, built from records serialised once. */
-  queryJson(query: CatalogueQuery): Promise<string>;
+  queryJson(query: CatalogueQuery, signal?: AbortSignal): Promise<string>;
 }
 
 /** Lower-cased text of a string field, or null so that non-text never matches. */
@@ -39,25 +39,27 @@ export function createCatalogue(
   const search = createSearchIndex(titles, descriptions, options);
   // Serialised on first use: a page is then a join of ready strings, not a walk of objects.
   const json: Array<string | undefined> = new Array<string | undefined>(items.length);
-  const jsonOf = (i: number): string =>
-    (json[i] ??= JSON.stringify(items[i]) ?? 'null');
+  const jsonOf = (i: number): string => (json[i] ??= JSON.stringify(items[i]) ?? 'null');
 
-  async function indices({ skip, take, searchWord }: CatalogueQuery): Promise<ArrayLike<number>> {
+  async function indices(
+    { skip, take, searchWord }: CatalogueQuery,
+    signal: AbortSignal | undefined,
+  ): Promise<ArrayLike<number>> {
     if (!searchWord) {
       const end = Math.min(items.length, skip + take);
       return Array.from({ length: Math.max(0, end - skip) }, (_, i) => skip + i);
     }
-    const matches = await search.matches(searchWord.toLowerCase());
+    const matches = await search.matches(searchWord.toLowerCase(), signal);
     return matches.subarray(Math.min(skip, matches.length), Math.min(skip + take, matches.length));
   }
 
   return {
     size: items.length,
-    async query(query) {
-      return Array.from(await indices(query), (i) => items[i]);
+    async query(query, signal) {
+      return Array.from(await indices(query, signal), (i) => items[i]);
     },
-    async queryJson(query) {
-      return `[${Array.from(await indices(query), jsonOf).join(',')}]`;
+    async queryJson(query, signal) {
+      return `[${Array.from(await indices(query, signal), jsonOf).join(',')}]`;
     },
   };
 }

@@ -69,4 +69,5 @@ export function contentSecurityPolicy(manifest: CspManifest): string {
  * The demo thumbnails are SVG on the app's own origin, so one opened by itself is a document
  * there: it may style itself and nothing else.
  */
-export const THUMBS_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+export const THUMBS_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";

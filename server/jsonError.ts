@@ -13,9 +13,11 @@ export function describeJsonError(text: string): string {
   };
   const seen = () =>
     i >= text.length ? 'the end of the file' : `${JSON.stringify(text[i])}`.replace(/\\u/g, 'U+');
+  const unexpected = () =>
+    fail(i >= text.length ? 'the file ends too early' : `unexpected ${seen()}`);
   const literal = (word: string) => {
     if (text.startsWith(word, i)) i += word.length;
-    else fail(`unexpected ${seen()}`);
+    else unexpected();
   };
   const string = () => {
     i++;
@@ -37,7 +39,7 @@ export function describeJsonError(text: string): string {
   };
   const number = () => {
     const match = /^-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
-    if (!match) fail(`unexpected ${seen()}`);
+    if (!match) unexpected();
     i += match![0].length;
   };
   const value = (): void => {

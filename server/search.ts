@@ -16,15 +16,19 @@ export interface SearchOptions {
 }
 
 export interface SearchIndex {
-  /** Numbers of the records whose folded title or description holds `word`, in order. */
-  matches(word: string): Promise<Int32Array>;
+  /**
+   * Numbers of the records whose folded title or description holds `word`, in order. When
+   * `signal` aborts (the client went away) the promise rejects, and a scan no one waits for
+   * any more is dropped, so requests that are sent and abandoned cannot pile up work.
+   */
+  matches(word: string, signal?: AbortSignal): Promise<Int32Array>;
 }
 
 interface Scan {
   word: string;
   next: number;
   found: number[];
-  done: (matches: Int32Array) => void;
+  waiters: Set<(matches: Int32Array) => void>;
 }
 
 /**
@@ -41,24 +45,18 @@ export function createSearchIndex(
   const cacheLimit = options.cachedMatchesLimit ?? CACHED_MATCHES_LIMIT;
   const count = titles.length;
   // A Map keeps insertion order: the first entry is the least recently used.
-  const cache = new Map<string, Promise<Int32Array>>();
-  const sizes = new Map<string, number>();
+  const cache = new Map<string, Int32Array>();
   let cached = 0;
+  const pending = new Map<string, Scan>();
   const queue: Scan[] = [];
   let scheduled = false;
 
-  function remember(word: string, matches: Int32Array): void {
-    if (!cache.has(word) || matches.length > cacheLimit) {
-      cache.delete(word);
-      return;
-    }
-    sizes.set(word, matches.length);
-    cached += matches.length;
-    for (const [oldest] of cache) {
+  function remember(word: string, size: number): void {
+    cached += size;
+    for (const [oldest, matches] of cache) {
       if (cached <= cacheLimit) break;
       if (oldest === word) continue;
-      cached -= sizes.get(oldest) ?? 0;
-      sizes.delete(oldest);
+      cached -= matches.length;
       cache.delete(oldest);
     }
   }
@@ -76,7 +74,7 @@ export function createSearchIndex(
       }
       scan.next = end;
       if (end < count) queue.push(scan);
-      else scan.done(Int32Array.from(found));
+      else finish(scan);
     }
     if (queue.length > 0 && !scheduled) {
       scheduled = true;
@@ -84,31 +82,52 @@ export function createSearchIndex(
     }
   }
 
+  function finish(scan: Scan): void {
+    const matches = Int32Array.from(scan.found);
+    const kept = matches.length <= cacheLimit;
+    if (kept) cache.set(scan.word, matches);
+    pending.delete(scan.word);
+    if (kept) remember(scan.word, matches.length);
+    for (const waiter of scan.waiters) waiter(matches);
+  }
+
   return {
-    matches(word) {
+    matches(word, signal) {
       const hit = cache.get(word);
       if (hit) {
+        // Used again: to the back of the line for eviction.
         cache.delete(word);
         cache.set(word, hit);
-        return hit;
+        return Promise.resolve(hit);
       }
-      const pending = new Promise<Int32Array>((resolve) => {
-        queue.push({
-          word,
-          next: 0,
-          found: [],
-          done: (matches) => {
-            remember(word, matches);
-            resolve(matches);
-          },
-        });
+      let scan = pending.get(word);
+      if (!scan) {
+        scan = { word, next: 0, found: [], waiters: new Set() };
+        pending.set(word, scan);
+        queue.push(scan);
+        if (!scheduled) {
+          scheduled = true;
+          setImmediate(work);
+        }
+      }
+      const shared = scan;
+      return new Promise<Int32Array>((resolve, reject) => {
+        if (signal?.aborted) return reject(signal.reason);
+        const waiter = (matches: Int32Array) => {
+          signal?.removeEventListener('abort', abandon);
+          resolve(matches);
+        };
+        const abandon = () => {
+          shared.waiters.delete(waiter);
+          if (shared.waiters.size === 0 && pending.get(word) === shared) {
+            pending.delete(word);
+            queue.splice(queue.indexOf(shared), 1);
+          }
+          reject(signal!.reason);
+        };
+        shared.waiters.add(waiter);
+        signal?.addEventListener('abort', abandon, { once: true });
       });
-      cache.set(word, pending);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(work);
-      }
-      return pending;
     },
   };
 }

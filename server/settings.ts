@@ -73,7 +73,10 @@ export function addressLines(
       const v4 = entry.family === 'IPv4' || entry.family === 4;
       return v4 || (ipv6 && !entry.address.toLowerCase().startsWith('fe80:'));
     })
-    .map((entry) => `Tamsu Orlin videos: on the local network: http://${bracketed(entry.address)}:${port}/`);
+    .map(
+      (entry) =>
+        `Tamsu Orlin videos: on the local network: http://${bracketed(entry.address)}:${port}/`,
+    );
   return [`Tamsu Orlin videos: http://127.0.0.1:${port}/ (listening on all interfaces)`, ...lan];
 }
 
