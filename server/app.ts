@@ -50,6 +50,7 @@ export interface CatalogueServerOptions extends SearchOptions {
 }
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
+const VIDEOS_HEADERS = { ...CORS, 'Cache-Control': 'no-store' };
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 /** A list of header names, as a preflight asks for them; anything else is not echoed. */
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
@@ -96,6 +97,10 @@ async function answerVideos(
     sendError(res, 400, parsed.error, CORS);
     return;
   }
+  if (!parsed.query.searchWord) {
+    sendJsonText(res, 200, catalogue.queryJson(parsed.query) as string, VIDEOS_HEADERS);
+    return;
+  }
   // A search of a large catalogue takes a while; one whose client has gone is not finished.
   const gone = new AbortController();
   res.once('close', () => gone.abort());
@@ -106,7 +111,7 @@ async function answerVideos(
     if (gone.signal.aborted) return;
     throw error;
   }
-  sendJsonText(res, 200, body, { ...CORS, 'Cache-Control': 'no-store' });
+  sendJsonText(res, 200, body, VIDEOS_HEADERS);
 }
 
 export interface CatalogueHandler {

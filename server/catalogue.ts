@@ -13,8 +13,11 @@ export interface Catalogue {
   readonly size: number;
   /** The page's records, as they were given. */
   query(query: CatalogueQuery, signal?: AbortSignal): Promise<unknown[]>;
-  /** The same page as JSON text, built from records serialised once. */
-  queryJson(query: CatalogueQuery, signal?: AbortSignal): Promise<string>;
+  /**
+   * The same page as JSON text, built from records serialised once; at once when there is no
+   * search word, as most requests have none.
+   */
+  queryJson(query: CatalogueQuery, signal?: AbortSignal): string | Promise<string>;
 }
 
 /** Lower-cased text of a string field, or null so that non-text never matches. */
@@ -38,28 +41,34 @@ export function createCatalogue(
   const descriptions = items.map((record) => fold(record, 'Description'));
   const search = createSearchIndex(titles, descriptions, options);
   // Serialised on first use: a page is then a join of ready strings, not a walk of objects.
-  const json: Array<string | undefined> = new Array<string | undefined>(items.length);
-  const jsonOf = (i: number): string => (json[i] ??= JSON.stringify(items[i]) ?? 'null');
+  const serialised = new Array<string | undefined>(items.length);
+  const jsonOf = (i: number): string => (serialised[i] ??= JSON.stringify(items[i]) ?? 'null');
 
-  async function indices(
+  const range = (from: number, to: number): number[] =>
+    Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
+
+  async function found(
     { skip, take, searchWord }: CatalogueQuery,
     signal: AbortSignal | undefined,
   ): Promise<ArrayLike<number>> {
-    if (!searchWord) {
-      const end = Math.min(items.length, skip + take);
-      return Array.from({ length: Math.max(0, end - skip) }, (_, i) => skip + i);
-    }
-    const matches = await search.matches(searchWord.toLowerCase(), signal);
+    const matches = await search.matches(searchWord!.toLowerCase(), signal);
     return matches.subarray(Math.min(skip, matches.length), Math.min(skip + take, matches.length));
   }
+  const json = (numbers: ArrayLike<number>): string => `[${Array.from(numbers, jsonOf).join(',')}]`;
 
   return {
     size: items.length,
     async query(query, signal) {
-      return Array.from(await indices(query, signal), (i) => items[i]);
+      const numbers = query.searchWord
+        ? await found(query, signal)
+        : range(query.skip, Math.min(items.length, query.skip + query.take));
+      return Array.from(numbers, (i) => items[i]);
     },
-    async queryJson(query, signal) {
-      return `[${Array.from(await indices(query, signal), jsonOf).join(',')}]`;
+    queryJson(query, signal) {
+      if (!query.searchWord) {
+        return json(range(query.skip, Math.min(items.length, query.skip + query.take)));
+      }
+      return found(query, signal).then(json);
     },
   };
 }

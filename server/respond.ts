@@ -36,8 +36,9 @@ export function sendJsonText(
   body: string,
   headers: Readonly<Record<string, string>> = {},
 ): void {
-  setCommonHeaders(res);
+  // One object and no setHeader calls: Node then writes the header block without merging.
   res.writeHead(status, {
+    ...COMMON_HEADERS,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     ...headers,
