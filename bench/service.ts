@@ -2,8 +2,8 @@
  * `npm run bench:service`: the catalogue service side by side with a minimal Node server that
  * answers the same bytes from memory, both in one child process (only one is loaded at a time),
  * driven by autocannon from this one. For a catalogue page, `/` and the entry script, at 1, 50
- * and 500 connections, it prints requests per second, p99 latency and the service's share of
- * the minimal server's rate; bench/results/service.json keeps them. Requests carry a browser's
+ * and 500 connections, it prints requests per second, p99 latency (the worse of two runs) and
+ * the service's share of the minimal server's rate (runs in the order A B B A); bench/results/service.json keeps them. Requests carry a browser's
  * Accept-Encoding, so both answer the compressed bytes a browser gets.
  *
  * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default).
@@ -36,6 +36,8 @@ const SHARE_AT = 50;
 const P99_LIMIT_MS = 50;
 const P99_AT = 500;
 const WARM_UP_S = 1;
+/** Load generator threads, when there are enough connections to share between them. */
+const CLIENT_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
 
 interface Target {
   name: string;
@@ -101,6 +103,8 @@ function measure(port: number, path: string, connections: number, duration: numb
         connections,
         duration,
         headers: REQUEST_HEADERS,
+        // One thread of autocannon tops out below either server with many connections.
+        ...(connections >= CLIENT_WORKERS * 2 ? { workers: CLIENT_WORKERS } : {}),
       },
       (error, result) => {
         if (error) return reject(error);
@@ -112,6 +116,16 @@ function measure(port: number, path: string, connections: number, duration: numb
       },
     );
   });
+}
+
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+function mean(a: Measured, b: Measured): Measured {
+  return {
+    rps: (a.rps + b.rps) / 2,
+    p99: Math.max(a.p99, b.p99),
+    errors: a.errors + b.errors,
+  };
 }
 
 function verdict(target: Target, connections: number, share: number, p99: number): string {
@@ -162,8 +176,15 @@ async function main(): Promise<void> {
         await measure(ports.servicePort, target.path, 10, WARM_UP_S);
         await measure(ports.minimalPort, target.path, 10, WARM_UP_S);
         for (const connections of CONNECTIONS) {
-          const service = await measure(ports.servicePort, target.path, connections, duration);
-          const minimal = await measure(ports.minimalPort, target.path, connections, duration);
+          // Service, minimal, minimal, service: a load from elsewhere that rises or falls
+          // during the row weighs on both alike.
+          const run = (port: number) => measure(port, target.path, connections, duration);
+          const s1 = await run(ports.servicePort);
+          const m1 = await run(ports.minimalPort);
+          const m2 = await run(ports.minimalPort);
+          const s2 = await run(ports.servicePort);
+          const service = mean(s1, s2);
+          const minimal = mean(m1, m2);
           const share = service.rps / minimal.rps;
           const row: Row = {
             target: `${target.name} (${ports.sizes[target.path]} B)`,

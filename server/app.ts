@@ -1,6 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { createCatalogue, loadCatalogue, type Catalogue } from './catalogue.js';
+import {
+  createCatalogue,
+  loadCatalogue,
+  type Catalogue,
+  type CatalogueQuery,
+} from './catalogue.js';
 import { contentSecurityPolicy, loadCspManifest, THUMBS_POLICY } from './csp.js';
 import { defaultPaths } from './paths.js';
 import { COMMON_HEADERS, sendError, sendJsonText, setCommonHeaders } from './respond.js';
@@ -76,8 +81,37 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
+/**
+ * Encoded pages of the whole catalogue kept ready, up to this many bytes: every start of the
+ * app asks for the first page, and the catalogue does not change while the service runs.
+ */
+const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+
+/** Unsearched pages as the bytes to send, the most recently built ones kept. */
+function createPageCache(catalogue: Catalogue): { get(query: CatalogueQuery): Buffer } {
+  const pages = new Map<string, Buffer>();
+  let bytes = 0;
+  return {
+    get(query) {
+      const key = `${query.skip}:${query.take}`;
+      const hit = pages.get(key);
+      if (hit) return hit;
+      const page = Buffer.from(catalogue.queryJson(query) as string);
+      pages.set(key, page);
+      bytes += page.length;
+      for (const [oldest, old] of pages) {
+        if (bytes <= PAGE_CACHE_BYTES) break;
+        pages.delete(oldest);
+        bytes -= old.length;
+      }
+      return page;
+    },
+  };
+}
+
 async function answerVideos(
   catalogue: Catalogue,
+  pages: ReturnType<typeof createPageCache>,
   req: IncomingMessage,
   res: ServerResponse,
   search: string,
@@ -98,7 +132,7 @@ async function answerVideos(
     return;
   }
   if (!parsed.query.searchWord) {
-    sendJsonText(res, 200, catalogue.queryJson(parsed.query) as string, VIDEOS_HEADERS);
+    sendJsonText(res, 200, pages.get(parsed.query), VIDEOS_HEADERS);
     return;
   }
   // A search of a large catalogue takes a while; one whose client has gone is not finished.
@@ -128,6 +162,7 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
   const catalogue = options.records
     ? createCatalogue(options.records, options)
     : loadCatalogue(options.catalogueFile ?? defaults.catalogueFile, options);
+  const pages = createPageCache(catalogue);
   const staticRoot = options.staticRoot ?? defaults.staticRoot;
   // The thumbnails come first: their prefix is narrower than the app's '/'.
   const hosts: StaticHost[] = [
@@ -169,7 +204,7 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
     if (path === VIDEOS_PATH) {
-      await answerVideos(catalogue, req, res, mark === -1 ? '' : target.slice(mark + 1));
+      await answerVideos(catalogue, pages, req, res, mark === -1 ? '' : target.slice(mark + 1));
       return;
     }
     for (const host of hosts) {

@@ -33,7 +33,7 @@ export function sendError(
 export function sendJsonText(
   res: ServerResponse,
   status: number,
-  body: string,
+  body: string | Buffer,
   headers: Readonly<Record<string, string>> = {},
 ): void {
   // One object and no setHeader calls: Node then writes the header block without merging.
