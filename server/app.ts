@@ -86,6 +86,8 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
  * app asks for the first page, and the catalogue does not change while the service runs.
  */
 const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+/** What an entry costs beside its bytes, so that a run of empty pages cannot grow it unbounded. */
+const PAGE_ENTRY_BYTES = 100;
 
 /** Unsearched pages as the bytes to send, the most recently built ones kept. */
 function createPageCache(catalogue: Catalogue): { get(query: CatalogueQuery): Buffer } {
@@ -98,11 +100,11 @@ function createPageCache(catalogue: Catalogue): { get(query: CatalogueQuery): Bu
       if (hit) return hit;
       const page = Buffer.from(catalogue.queryJson(query) as string);
       pages.set(key, page);
-      bytes += page.length;
+      bytes += page.length + PAGE_ENTRY_BYTES;
       for (const [oldest, old] of pages) {
         if (bytes <= PAGE_CACHE_BYTES) break;
         pages.delete(oldest);
-        bytes -= old.length;
+        bytes -= old.length + PAGE_ENTRY_BYTES;
       }
       return page;
     },

@@ -7,6 +7,8 @@ const SCAN_STEP = 2_000;
  * room for paging through many searches of a large catalogue without scanning again.
  */
 export const CACHED_MATCHES_LIMIT = 4_000_000;
+/** What a word costs in the cache beside its matches, so words matching nothing are counted. */
+const ENTRY_COST = 64;
 
 export interface SearchOptions {
   /** See SCAN_SLICE_MS. */
@@ -52,11 +54,11 @@ export function createSearchIndex(
   let scheduled = false;
 
   function remember(word: string, size: number): void {
-    cached += size;
+    cached += size + ENTRY_COST;
     for (const [oldest, matches] of cache) {
       if (cached <= cacheLimit) break;
       if (oldest === word) continue;
-      cached -= matches.length;
+      cached -= matches.length + ENTRY_COST;
       cache.delete(oldest);
     }
   }
@@ -64,7 +66,9 @@ export function createSearchIndex(
   function work(): void {
     scheduled = false;
     const until = performance.now() + sliceMs;
-    while (queue.length > 0 && performance.now() < until) {
+    // At least one step a turn, however short the slice, so every scan moves on.
+    do {
+      if (queue.length === 0) break;
       // Round robin: a search for a rare word does not wait behind a long one.
       const scan = queue.shift()!;
       const end = Math.min(count, scan.next + SCAN_STEP);
@@ -75,7 +79,7 @@ export function createSearchIndex(
       scan.next = end;
       if (end < count) queue.push(scan);
       else finish(scan);
-    }
+    } while (performance.now() < until);
     if (queue.length > 0 && !scheduled) {
       scheduled = true;
       setImmediate(work);
