@@ -147,6 +147,21 @@ export function acceptedEncodings(accept: string | undefined): Encoding[] {
   return [...(['br', 'gzip'] as const).filter(takes), 'identity'];
 }
 
+/** Browsers send one Accept-Encoding line again and again; this many are remembered parsed. */
+const REMEMBERED_ACCEPTS = 64;
+const remembered = new Map<string, Encoding[]>();
+
+function encodingsFor(accept: string | undefined): Encoding[] {
+  if (!accept) return ['identity'];
+  let found = remembered.get(accept);
+  if (!found) {
+    if (remembered.size >= REMEMBERED_ACCEPTS) remembered.clear();
+    found = acceptedEncodings(accept);
+    remembered.set(accept, found);
+  }
+  return found;
+}
+
 /** The key of `rawPath` (still percent-encoded) in the file table, or null if it cannot be one. */
 function keyOf(rawPath: string): string | null {
   let decoded: string;
@@ -204,7 +219,7 @@ export function createStaticHost(
         res.end();
         return true;
       }
-      const variant = acceptedEncodings(req.headers['accept-encoding'])
+      const variant = encodingsFor(req.headers['accept-encoding'])
         .map((encoding) => entry.variants[encoding])
         .find((found) => found !== undefined)!;
       res.writeHead(200, variant.headers);
