@@ -4,7 +4,7 @@
  * driven by autocannon from this one. For a catalogue page, `/` and the entry script, at 1, 50
  * and 500 connections, it prints requests per second, p99 latency (the worse of two runs) and
  * the service's share of the minimal server's rate (runs in the order A B B A); bench/results/service.json keeps them. Requests carry a browser's
- * Accept-Encoding, so both answer the compressed bytes a browser gets.
+ * Accept-Encoding, so both answer the compressed bytes a browser gets, with the same headers.
  *
  * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default).
  */
@@ -76,12 +76,10 @@ async function serve(appDir: string, paths: string[]): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of reply) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
-    const headers: OutgoingHttpHeaders = {
-      'Content-Type': reply.headers['content-type'] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-    };
-    const encoding = reply.headers['content-encoding'];
-    if (encoding) headers['Content-Encoding'] = encoding;
+    // The same header lines too (the policy alone is most of a small page's answer), so the
+    // gap is the service's own work; Node writes Date and Connection itself.
+    const headers: OutgoingHttpHeaders = { ...reply.headers };
+    for (const name of ['date', 'connection', 'keep-alive']) delete headers[name];
     answers.set(path, { headers, body });
   }
   const minimal = createServer((req, res) => {
