@@ -3,6 +3,7 @@ import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
 import { modernGuardWithoutDataImport } from './build/modernGuard.ts';
+import { catalogueService } from './server/vitePlugin.ts';
 
 export default defineConfig({
   envDir: import.meta.dirname,
@@ -22,6 +23,7 @@ export default defineConfig({
     modernGuardWithoutDataImport(),
     cspHashes(),
   ],
+import { catalogueService } from './server/vitePlugin.ts';
   build: {
     outDir: 'dist',
   },

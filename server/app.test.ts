@@ -260,6 +260,56 @@ describe('requests the catalogue refuses', () => {
   });
 });
 
+describe('preflights and requests without a Host', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await start({ records: [{ Title: 'only' }], staticRoot: emptyRoot });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['x-requested-with', 'x-requested-with'],
+    ['content-type,x-requested-with', 'content-type,x-requested-with'],
+    [undefined, undefined],
+    ['x-a,,x-b', undefined],
+    ['bad header (name)', undefined],
+  ])('a preflight asking for %j allows %j', async (asked, allowed) => {
+    const headers: Record<string, string> = {
+      Origin: 'http://other.example',
+      'Access-Control-Request-Method': 'GET',
+    };
+    if (asked !== undefined) headers['Access-Control-Request-Headers'] = asked;
+    const reply = await server.get(videosPath({ skip: 0, take: 10 }), {
+      method: 'OPTIONS',
+      headers,
+    });
+    expect(reply.status).toBe(204);
+    expect(reply.headers).toMatchObject({
+      'access-control-allow-origin': '*',
+      'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+      'x-content-type-options': 'nosniff',
+    });
+    expect(reply.headers['access-control-allow-headers']).toBe(allowed);
+  });
+
+  it('refuses a request without a Host header with a 400 that carries the common headers', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write('GET /Service1.svc/videos?skip=0&take=1 HTTP/1.1\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
+    expect(raw).toContain('{"error":"missing Host header"}');
+  });
+});
+
 describe('a failure while answering', () => {
   it('is a 500 that tells the client nothing about it', async () => {
     const errors: unknown[] = [];

@@ -15,7 +15,19 @@ describe('loading a catalogue file', () => {
 
   it.each([
     ['missing.json', null, /cannot read catalogue file .*missing\.json \(ENOENT\)/],
-    ['broken.json', '[{"Title": ', /is not valid JSON/],
+    [
+      'broken.json',
+      '[{"Title": ',
+      /broken\.json is not valid JSON: the file ends too early at line 1 column 12 \(position 11\)$/,
+    ],
+    [
+      'comma.json',
+      '[\n  {"Title": "a"},\n  {"Title": "b"},,\n]',
+      /comma\.json is not valid JSON: unexpected "," at line 3 column 18 \(position 37\)$/,
+    ],
+    ['quote.json', "[{'Title': 'a'}]", /expected a property name, found "'" at line 1 column 3/],
+    ['empty.json', '', /catalogue file .*empty\.json is empty$/],
+    ['blank.json', '\uFEFF \n\t', /blank\.json is empty$/],
     ['object.json', '{"Title": "x"}', /must hold a JSON array/],
     ['null.json', 'null', /must hold a JSON array/],
   ])('refuses %s with a readable message', async (name, text, message) => {
@@ -28,6 +40,8 @@ describe('loading a catalogue file', () => {
   it('reads UTF-8 with or without a byte-order mark', async () => {
     const records = [{ Title: 'Ñandú', Description: 'Café' }];
     await writeFile(join(dir, 'bom.json'), `\uFEFF${JSON.stringify(records)}`);
-    expect(loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(records);
+    expect(await loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(
+      records,
+    );
   });
 });

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { describeJsonError } from './jsonError.js';
+import { createSearchIndex, type SearchOptions } from './search.js';
 
 export interface CatalogueQuery {
   skip: number;
@@ -9,7 +11,13 @@ export interface CatalogueQuery {
 
 export interface Catalogue {
   readonly size: number;
-  query(query: CatalogueQuery): unknown[];
+  /** The page's records, as they were given. */
+  query(query: CatalogueQuery, signal?: AbortSignal): Promise<unknown[]>;
+  /**
+   * The same page as JSON text, built from records serialised once; at once when there is no
+   * search word, as most requests have none.
+   */
+  queryJson(query: CatalogueQuery, signal?: AbortSignal): string | Promise<string>;
 }
 
 /** Lower-cased text of a string field, or null so that non-text never matches. */
@@ -23,31 +31,50 @@ function fold(record: unknown, key: string): string | null {
  * A catalogue over `records`, kept in their given order. Records are passed back untouched,
  * whatever they hold; only Title and Description are read, for searching.
  */
-export function createCatalogue(records: readonly unknown[]): Catalogue {
+export function createCatalogue(
+  records: readonly unknown[],
+  options: SearchOptions = {},
+): Catalogue {
   const items = [...records];
   // Folded once here so a search does not lower-case every description on every request.
-  const folded = items.map((record) => [fold(record, 'Title'), fold(record, 'Description')]);
+  const titles = items.map((record) => fold(record, 'Title'));
+  const descriptions = items.map((record) => fold(record, 'Description'));
+  const search = createSearchIndex(titles, descriptions, options);
+  // Serialised on first use: a page is then a join of ready strings, not a walk of objects.
+  const serialised = new Array<string | undefined>(items.length);
+  const jsonOf = (i: number): string => (serialised[i] ??= JSON.stringify(items[i]) ?? 'null');
+
+  const range = (from: number, to: number): number[] =>
+    Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
+
+  async function found(
+    { skip, take, searchWord }: CatalogueQuery,
+    signal: AbortSignal | undefined,
+  ): Promise<ArrayLike<number>> {
+    const matches = await search.matches(searchWord!.toLowerCase(), signal);
+    return matches.subarray(Math.min(skip, matches.length), Math.min(skip + take, matches.length));
+  }
+  const json = (numbers: ArrayLike<number>): string => `[${Array.from(numbers, jsonOf).join(',')}]`;
 
   return {
     size: items.length,
-    query({ skip, take, searchWord }) {
-      if (!searchWord) return items.slice(skip, skip + take);
-      const word = searchWord.toLowerCase();
-      const found: unknown[] = [];
-      let toSkip = skip;
-      for (let i = 0; i < items.length && found.length < take; i++) {
-        const [title, description] = folded[i]!;
-        if (!title?.includes(word) && !description?.includes(word)) continue;
-        if (toSkip > 0) toSkip--;
-        else found.push(items[i]);
+    async query(query, signal) {
+      const numbers = query.searchWord
+        ? await found(query, signal)
+        : range(query.skip, Math.min(items.length, query.skip + query.take));
+      return Array.from(numbers, (i) => items[i]);
+    },
+    queryJson(query, signal) {
+      if (!query.searchWord) {
+        return json(range(query.skip, Math.min(items.length, query.skip + query.take)));
       }
-      return found;
+      return found(query, signal).then(json);
     },
   };
 }
 
 /** Reads a catalogue file: a JSON array of records. Throws a readable error otherwise. */
-export function loadCatalogue(file: string): Catalogue {
+export function loadCatalogue(file: string, options: SearchOptions = {}): Catalogue {
   let text: string;
   try {
     text = readFileSync(file, 'utf8');
@@ -57,13 +84,17 @@ export function loadCatalogue(file: string): Catalogue {
       cause: error,
     });
   }
+  // Editors on some systems save a byte-order mark, which JSON.parse refuses.
+  text = text.replace(/^\uFEFF/, '');
+  if (text.trim() === '') throw new Error(`catalogue file ${file} is empty`);
   let data: unknown;
   try {
-    // Editors on some systems save a byte-order mark, which JSON.parse refuses.
-    data = JSON.parse(text.replace(/^\uFEFF/, ''));
+    data = JSON.parse(text);
   } catch (error) {
-    throw new Error(`catalogue file ${file} is not valid JSON`, { cause: error });
+    throw new Error(`catalogue file ${file} is not valid JSON: ${describeJsonError(text)}`, {
+      cause: error,
+    });
   }
   if (!Array.isArray(data)) throw new Error(`catalogue file ${file} must hold a JSON array`);
-  return createCatalogue(data);
+  return createCatalogue(data, options);
 }

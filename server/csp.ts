@@ -61,6 +61,15 @@ export function contentSecurityPolicy(manifest: CspManifest): string {
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
+    // No page frames the app: the TV packages open their own copy of it.
+    ['frame-ancestors', "'none'"],
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
+
+/**
+ * The demo thumbnails are SVG on the app's own origin, so one opened by itself is a document
+ * there: it may style itself and nothing else.
+ */
+export const THUMBS_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { createCatalogueServer } from './app.js';
 import { defaultPaths } from './paths.js';
-import { addressLine, readSettings } from './settings.js';
+import { addressLines, portInUseMessage, readSettings } from './settings.js';
 
 function fail(message: string): never {
   console.error(`Tamsu Orlin videos: ${message}`);
@@ -32,7 +33,7 @@ if (!existsSync(settings.staticRoot)) {
 server.on('error', (error: NodeJS.ErrnoException) => {
   const reason =
     error.code === 'EADDRINUSE'
-      ? `port ${settings.port} is already in use`
+      ? portInUseMessage(settings.port)
       : error.code === 'EADDRNOTAVAIL' || error.code === 'ENOTFOUND'
         ? `cannot listen on host "${settings.host}"`
         : error.message;
@@ -41,7 +42,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 
 server.listen(settings.port, settings.host, () => {
   const { port } = server.address() as AddressInfo;
-  console.log(addressLine(settings.host, port));
+  const interfaces = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
+  for (const line of addressLines(settings.host, port, interfaces)) console.log(line);
 });
 
 function stop(): void {

@@ -17,14 +17,7 @@ export function sendJson(
   value: unknown,
   headers: Readonly<Record<string, string>> = {},
 ): void {
-  const body = JSON.stringify(value);
-  setCommonHeaders(res);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    ...headers,
-  });
-  res.end(body);
+  sendJsonText(res, status, JSON.stringify(value), headers);
 }
 
 export function sendError(
@@ -34,4 +27,21 @@ export function sendError(
   headers: Readonly<Record<string, string>> = {},
 ): void {
   sendJson(res, status, { error: message }, { 'Cache-Control': 'no-store', ...headers });
+}
+
+/** Answers with JSON text made elsewhere; a HEAD request gets the same headers and no body. */
+export function sendJsonText(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Readonly<Record<string, string>> = {},
+): void {
+  // One object and no setHeader calls: Node then writes the header block without merging.
+  res.writeHead(status, {
+    ...COMMON_HEADERS,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    ...headers,
+  });
+  res.end(body);
 }

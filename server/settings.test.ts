@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addressLine, readSettings } from './settings.js';
+import { addressLines, portInUseMessage, readSettings } from './settings.js';
 
 const defaults = { catalogueFile: '/p/cat.json', thumbsRoot: '/p/thumbs', staticRoot: '/p/dist' };
 
@@ -50,14 +50,41 @@ describe('settings from the environment', () => {
   });
 });
 
-describe('the address line', () => {
+describe('the address lines', () => {
+  const lan = [
+    { address: '127.0.0.1', family: 'IPv4', internal: true },
+    { address: '192.168.1.23', family: 'IPv4', internal: false },
+    { address: 'fe80::1', family: 'IPv6', internal: false },
+    { address: '2001:db8::5', family: 'IPv6', internal: false },
+  ];
   it.each([
-    ['127.0.0.1', 8080, 'Tamsu Orlin videos: http://127.0.0.1:8080/'],
-    ['localhost', 3000, 'Tamsu Orlin videos: http://localhost:3000/'],
-    ['::1', 8080, 'Tamsu Orlin videos: http://[::1]:8080/'],
-    ['0.0.0.0', 8080, 'Tamsu Orlin videos: http://127.0.0.1:8080/ (listening on all interfaces)'],
-    ['::', 81, 'Tamsu Orlin videos: http://127.0.0.1:81/ (listening on all interfaces)'],
-  ])('for %s:%i is %j', (host, port, line) => {
-    expect(addressLine(host, port)).toBe(line);
+    ['127.0.0.1', 8080, ['Tamsu Orlin videos: http://127.0.0.1:8080/']],
+    ['localhost', 3000, ['Tamsu Orlin videos: http://localhost:3000/']],
+    ['::1', 8080, ['Tamsu Orlin videos: http://[::1]:8080/']],
+    [
+      '0.0.0.0',
+      8080,
+      [
+        'Tamsu Orlin videos: http://127.0.0.1:8080/ (listening on all interfaces)',
+        'Tamsu Orlin videos: on the local network: http://192.168.1.23:8080/',
+      ],
+    ],
+    [
+      '::',
+      81,
+      [
+        'Tamsu Orlin videos: http://127.0.0.1:81/ (listening on all interfaces)',
+        'Tamsu Orlin videos: on the local network: http://192.168.1.23:81/',
+        'Tamsu Orlin videos: on the local network: http://[2001:db8::5]:81/',
+      ],
+    ],
+  ])('for %s:%i are %j', (host, port, lines) => {
+    expect(addressLines(host, port, lan)).toEqual(lines);
+  });
+
+  it('name PORT when the port is taken', () => {
+    expect(portInUseMessage(8080)).toBe(
+      'port 8080 is already in use; pick another one with PORT, e.g. PORT=8081 npm start',
+    );
   });
 });

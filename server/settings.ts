@@ -44,11 +44,44 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
 
-/** The one line printed at start: an address a person can open on this machine. */
-export function addressLine(host: string, port: number): string {
-  if (ALL_INTERFACES.has(host)) {
-    return `Tamsu Orlin videos: http://127.0.0.1:${port}/ (listening on all interfaces)`;
-  }
-  const shown = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `Tamsu Orlin videos: http://${shown}:${port}/`;
+/** An address of this machine's interfaces, as os.networkInterfaces() lists them. */
+export interface InterfaceAddress {
+  address: string;
+  family: string | number;
+  internal: boolean;
+}
+
+const bracketed = (host: string): string =>
+  host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+
+/**
+ * The lines printed at start: an address a person can open on this machine and, when listening
+ * on every interface, the ones a TV or phone on the local network must open.
+ */
+export function addressLines(
+  host: string,
+  port: number,
+  interfaces: readonly InterfaceAddress[] = [],
+): string[] {
+  if (!ALL_INTERFACES.has(host)) return [`Tamsu Orlin videos: http://${bracketed(host)}:${port}/`];
+  // Listening on 0.0.0.0 takes IPv4 only; '::' takes both. Link-local IPv6 needs a zone, which
+  // a TV's address bar does not take, so those are left out.
+  const ipv6 = host !== '0.0.0.0';
+  const lan = interfaces
+    .filter((entry) => !entry.internal)
+    .filter((entry) => {
+      const v4 = entry.family === 'IPv4' || entry.family === 4;
+      return v4 || (ipv6 && !entry.address.toLowerCase().startsWith('fe80:'));
+    })
+    .map(
+      (entry) =>
+        `Tamsu Orlin videos: on the local network: http://${bracketed(entry.address)}:${port}/`,
+    );
+  return [`Tamsu Orlin videos: http://127.0.0.1:${port}/ (listening on all interfaces)`, ...lan];
+}
+
+/** What to say when the port is taken, with the way out. */
+export function portInUseMessage(port: number): string {
+  const other = port === 65535 ? 8080 : port + 1;
+  return `port ${port} is already in use; pick another one with PORT, e.g. PORT=${other} npm start`;
 }

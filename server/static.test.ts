@@ -2,10 +2,13 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { start, type Running } from './testSupport/http.js';
 
 const SECRET = 'SECRET-OUTSIDE-THE-ROOT';
+// Large enough to be worth compressing, with text a browser must get back byte for byte.
+const SCRIPT = `${'export const café = "\u00e9t\u00e9 ☃";\n'.repeat(200)}console.log(café);\n`;
 
 // <tmp>/package.json, secret.txt    must never be served
 // <tmp>/root-evil/secret.txt        a sibling whose name starts like the root's
@@ -28,6 +31,7 @@ beforeAll(async () => {
     'index.html': '<!doctype html><title>app</title>',
     'about.html': '<p>about</p>',
     'assets/index-abc123.js': 'console.log(1);',
+    'assets/entry-def456.js': SCRIPT,
     'assets/index-abc123.mjs': 'export {};',
     'assets/index-abc123.css': 'body{}',
     'assets/index-abc123.js.map': '{}',
@@ -140,6 +144,66 @@ describe('serving the built app', () => {
       }
     },
   );
+});
+
+describe('compression', () => {
+  const decoders: Record<string, (raw: Buffer) => Buffer> = {
+    gzip: gunzipSync,
+    br: brotliDecompressSync,
+    identity: (raw) => raw,
+  };
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0', 'identity'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ])('Accept-Encoding %j gets %s, which decodes to the built file', async (accept, encoding) => {
+    const reply = await server.get('/assets/entry-def456.js', {
+      headers: accept ? { 'Accept-Encoding': accept } : {},
+    });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(reply.headers['vary']).toBe('Accept-Encoding');
+    expect(reply.headers['content-length']).toBe(String(reply.raw.length));
+    expect(decoders[encoding]!(reply.raw).toString('utf8')).toBe(SCRIPT);
+    if (encoding !== 'identity') expect(reply.raw.length).toBeLessThan(SCRIPT.length / 4);
+  });
+
+  it('leaves small files and images as they are', async () => {
+    for (const path of ['/assets/index-abc123.js', '/a.png']) {
+      const reply = await server.get(path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers['vary']).toBeUndefined();
+    }
+  });
+
+  it('answers HEAD and revalidation of a compressed file with its headers and no body', async () => {
+    const headers = { 'Accept-Encoding': 'br' };
+    const head = await server.get('/assets/entry-def456.js', { method: 'HEAD', headers });
+    const get = await server.get('/assets/entry-def456.js', { headers });
+    expect(head.body).toBe('');
+    expect(head.headers['content-length']).toBe(String(get.raw.length));
+    const again = await server.get('/assets/entry-def456.js', {
+      headers: { ...headers, 'If-None-Match': get.headers['etag']! },
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});
+
+describe('framing', () => {
+  it('pages refuse to be framed; thumbnails carry a policy of their own', async () => {
+    const page = await server.get('/');
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const thumb = await server.get('/demo/thumbs/poster.svg');
+    expect(thumb.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
+  });
 });
 
 describe('paths that try to leave the served folders', () => {

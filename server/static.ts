@@ -1,9 +1,9 @@
-import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { sendError, setCommonHeaders } from './respond.js';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { COMMON_HEADERS, sendError } from './respond.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,17 +38,132 @@ function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-export interface FoundFile {
-  file: string;
-  info: Stats;
+/** Below this a compressed answer saves less than its headers and the client's work cost. */
+const COMPRESS_MIN_BYTES = 256;
+const COMPRESSIBLE = /^text\/|^application\/(json|manifest\+json)|^image\/(svg\+xml|x-icon)/;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Variant {
+  body: Buffer;
+  headers: OutgoingHttpHeaders;
+}
+
+interface Entry {
+  etag: string;
+  variants: Partial<Record<Encoding, Variant>>;
+  notModified: OutgoingHttpHeaders;
 }
 
 /**
- * The regular file that `rawPath` (still percent-encoded, relative to `root`) names, or null.
- * Names are refused before touching the disk if they could climb out (`..`, backslashes, NUL)
- * or are hidden; what is left is resolved through symlinks and must still lie inside the root.
+ * The files of `root` by their path below it ('index.html', 'assets/x.js'). Hidden names are
+ * left out; symlinks are followed only while they stay inside the root.
  */
-export async function findFile(root: string, rawPath: string): Promise<FoundFile | null> {
+function listFiles(root: string): Map<string, string> {
+  const files = new Map<string, string>();
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    return files;
+  }
+  const seen = new Set<string>();
+  const walk = (dir: string, prefix: string): void => {
+    if (seen.has(dir)) return;
+    seen.add(dir);
+    for (const name of readdirSync(dir)) {
+      if (name.startsWith('.')) continue;
+      let real: string;
+      try {
+        real = realpathSync(join(dir, name));
+      } catch {
+        continue;
+      }
+      if (!isInside(realRoot, real)) continue;
+      const info = statSync(real);
+      if (info.isDirectory()) walk(real, `${prefix}${name}/`);
+      else if (info.isFile()) files.set(`${prefix}${name}`, real);
+    }
+  };
+  walk(realRoot, '');
+  return files;
+}
+
+function loadEntry(
+  file: string,
+  urlPath: string,
+  extraHeaders: Readonly<Record<string, string>>,
+): Entry {
+  const body = readFileSync(file);
+  const type = contentTypeFor(file);
+  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_MIN_BYTES;
+  const shared: OutgoingHttpHeaders = {
+    ...COMMON_HEADERS,
+    'Cache-Control': cacheControlFor(urlPath),
+    ETag: etag,
+    ...extraHeaders,
+    // Caches must keep one copy per encoding, and may only mix them up where none is offered.
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  const variant = (encoded: Buffer, encoding: Encoding): Variant => ({
+    body: encoded,
+    headers: {
+      ...shared,
+      'Content-Type': type,
+      'Content-Length': encoded.length,
+      ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+    },
+  });
+  const variants: Entry['variants'] = { identity: variant(body, 'identity') };
+  if (compressible) {
+    const gzip = gzipSync(body, { level: 9 });
+    const br = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+      },
+    });
+    if (gzip.length < body.length) variants.gzip = variant(gzip, 'gzip');
+    if (br.length < body.length) variants.br = variant(br, 'br');
+  }
+  return { etag, variants, notModified: shared };
+}
+
+/**
+ * The encodings a client takes by its Accept-Encoding header, best first: Brotli, then gzip
+ * (a q of 0 refuses one; '*' stands for any not named), then always the file as it is.
+ */
+export function acceptedEncodings(accept: string | undefined): Encoding[] {
+  if (!accept) return ['identity'];
+  const weights = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
+    weights.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  return [...(['br', 'gzip'] as const).filter(takes), 'identity'];
+}
+
+/** Browsers send one Accept-Encoding line again and again; this many are remembered parsed. */
+const REMEMBERED_ACCEPTS = 64;
+const remembered = new Map<string, Encoding[]>();
+
+function encodingsFor(accept: string | undefined): Encoding[] {
+  if (!accept) return ['identity'];
+  let found = remembered.get(accept);
+  if (!found) {
+    if (remembered.size >= REMEMBERED_ACCEPTS) remembered.clear();
+    found = acceptedEncodings(accept);
+    remembered.set(accept, found);
+  }
+  return found;
+}
+
+/** The key of `rawPath` (still percent-encoded) in the file table, or null if it cannot be one. */
+function keyOf(rawPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(rawPath);
@@ -59,76 +174,57 @@ export async function findFile(root: string, rawPath: string): Promise<FoundFile
   const segments = decoded.split('/').filter((segment) => segment !== '');
   if (segments.some((segment) => segment.startsWith('.'))) return null;
   if (segments.length === 0) segments.push('index.html');
-
-  try {
-    const realRoot = await realpath(root);
-    const real = await realpath(join(realRoot, ...segments));
-    if (!isInside(realRoot, real)) return null;
-    const info = await stat(real);
-    return info.isFile() ? { file: real, info } : null;
-  } catch {
-    return null;
-  }
+  return segments.join('/');
 }
 
 export interface StaticHost {
   /** Answers and returns true when `path` is under this host's prefix; false leaves it to others. */
-  serve(req: IncomingMessage, res: ServerResponse, path: string): Promise<boolean>;
+  serve(req: IncomingMessage, res: ServerResponse, path: string): boolean;
 }
 
-/** Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). */
+/**
+ * Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). A built app
+ * never changes in place, so every file is read, and compressed, once here and served from
+ * memory; `htmlHeaders` go on pages, `headers` on every file.
+ */
 export function createStaticHost(
   root: string,
   prefix = '/',
   htmlHeaders: Readonly<Record<string, string>> = {},
+  headers: Readonly<Record<string, string>> = {},
 ): StaticHost {
+  const entries = new Map<string, Entry>();
+  for (const [key, file] of listFiles(root)) {
+    const extra = contentTypeFor(file).startsWith('text/html')
+      ? { ...headers, ...htmlHeaders }
+      : headers;
+    entries.set(key, loadEntry(file, prefix + key, extra));
+  }
   return {
-    async serve(req, res, path) {
+    serve(req, res, path) {
       if (!path.startsWith(prefix)) return false;
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
         return true;
       }
-      const found = await findFile(root, path.slice(prefix.length));
-      if (!found) {
+      const key = keyOf(path.slice(prefix.length));
+      const entry = key === null ? undefined : entries.get(key);
+      if (!entry) {
         sendError(res, 404, 'not found');
         return true;
       }
-      await sendFile(req, res, found, cacheControlFor(path), htmlHeaders);
+      // Revalidation is what makes no-cache cheap for index.html.
+      if (req.headers['if-none-match'] === entry.etag) {
+        res.writeHead(304, entry.notModified);
+        res.end();
+        return true;
+      }
+      const variant = encodingsFor(req.headers['accept-encoding'])
+        .map((encoding) => entry.variants[encoding])
+        .find((found) => found !== undefined)!;
+      res.writeHead(200, variant.headers);
+      res.end(req.method === 'HEAD' ? undefined : variant.body);
       return true;
     },
   };
-}
-
-async function sendFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  { file, info }: FoundFile,
-  cacheControl: string,
-  htmlHeaders: Readonly<Record<string, string>>,
-): Promise<void> {
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-  setCommonHeaders(res);
-  res.setHeader('Cache-Control', cacheControl);
-  res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', info.mtime.toUTCString());
-  if (contentTypeFor(file).startsWith('text/html')) {
-    for (const [name, value] of Object.entries(htmlHeaders)) res.setHeader(name, value);
-  }
-  // Revalidation is what makes no-cache cheap for index.html.
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304);
-    res.end();
-    return;
-  }
-  res.writeHead(200, { 'Content-Type': contentTypeFor(file), 'Content-Length': info.size });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  try {
-    await pipeline(createReadStream(file), res);
-  } catch {
-    // The client went away or the file vanished mid-read; the socket is already torn down.
-  }
 }

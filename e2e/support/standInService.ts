@@ -25,7 +25,7 @@ export async function startStandIn(appDist: string, videos: VideosHandler): Prom
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     if (url.pathname === '/Service1.svc/videos') return standIn.videos(url.searchParams, req, res);
-    void app.serve(req, res, url.pathname).then((served) => served || res.writeHead(404).end());
+    if (!app.serve(req, res, url.pathname)) res.writeHead(404).end();
   });
   standIn.url = await listen(server);
   standIn.close = () =>

@@ -6,6 +6,8 @@ export interface Reply {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came, before any decoding. */
+  raw: Buffer;
 }
 
 export interface Running {
@@ -48,6 +50,7 @@ function send(
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString('utf8'),
+            raw: Buffer.concat(chunks),
           }),
         );
         res.on('error', reject);

@@ -1,0 +1,240 @@
+/**
+ * `npm run bench:service`: the catalogue service side by side with a minimal Node server that
+ * answers the same bytes from memory, both in one child process (only one is loaded at a time),
+ * driven by autocannon from this one. For a catalogue page, `/` and the entry script, at 1, 50
+ * and 500 connections, it prints requests per second, p99 latency (the worse of two runs) and
+ * the service's share of the minimal server's rate (runs in the order A B B A); bench/results/service.json keeps them. Requests carry a browser's
+ * Accept-Encoding, so both answer the compressed bytes a browser gets, with the same headers.
+ *
+ * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default).
+ */
+import { fork } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createServer,
+  get,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { build } from 'vite';
+import { createCatalogueServer } from '../server/app.js';
+import { ROOT } from './site.js';
+
+const CONNECTIONS = [1, 50, 500];
+const REQUEST_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' };
+/** The targets set for this service: shares of the minimal server's rate at 50 connections. */
+const STATIC_SHARE = 0.8;
+const CATALOGUE_SHARE = 0.6;
+const SHARE_AT = 50;
+/** And the slowest answers at 500 connections. */
+const P99_LIMIT_MS = 50;
+const P99_AT = 500;
+const WARM_UP_S = 1;
+/** Load generator threads, when there are enough connections to share between them. */
+const CLIENT_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
+
+interface Target {
+  name: string;
+  path: string;
+  kind: 'static' | 'catalogue';
+}
+
+interface Row {
+  target: string;
+  connections: number;
+  service: { rps: number; p99: number; errors: number };
+  minimal: { rps: number; p99: number; errors: number };
+  share: number;
+  verdict: string;
+}
+
+function listenOn(server: Server): Promise<number> {
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => done((server.address() as AddressInfo).port)),
+  );
+}
+
+/** The child: the service on the built app and the minimal server with the service's bytes. */
+async function serve(appDir: string, paths: string[]): Promise<void> {
+  const service = createCatalogueServer({ staticRoot: appDir });
+  const servicePort = await listenOn(service);
+  const answers = new Map<string, { headers: OutgoingHttpHeaders; body: Buffer }>();
+  for (const path of paths) {
+    // Not fetch, which would decode the body: the bytes as sent are what the minimal one sends.
+    const reply = await new Promise<IncomingMessage>((resolve, reject) =>
+      get({ host: '127.0.0.1', port: servicePort, path, headers: REQUEST_HEADERS }, resolve).on(
+        'error',
+        reject,
+      ),
+    );
+    const chunks: Buffer[] = [];
+    for await (const chunk of reply) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    // The same header lines too (the policy alone is most of a small page's answer), so the
+    // gap is the service's own work; Node writes Date and Connection itself.
+    const headers: OutgoingHttpHeaders = { ...reply.headers };
+    for (const name of ['date', 'connection', 'keep-alive']) delete headers[name];
+    answers.set(path, { headers, body });
+  }
+  const minimal = createServer((req, res) => {
+    const answer = answers.get(req.url ?? '');
+    if (!answer) return void res.writeHead(404).end();
+    res.writeHead(200, answer.headers);
+    res.end(answer.body);
+  });
+  const minimalPort = await listenOn(minimal);
+  const sizes = Object.fromEntries([...answers].map(([path, a]) => [path, a.body.length]));
+  process.send!({ servicePort, minimalPort, sizes });
+}
+
+function measure(port: number, path: string, connections: number, duration: number) {
+  return new Promise<{ rps: number; p99: number; errors: number }>((resolve, reject) => {
+    autocannon(
+      {
+        url: `http://127.0.0.1:${port}${path}`,
+        connections,
+        duration,
+        headers: REQUEST_HEADERS,
+        // One thread of autocannon tops out below either server with many connections.
+        ...(connections >= CLIENT_WORKERS * 2 ? { workers: CLIENT_WORKERS } : {}),
+      },
+      (error, result) => {
+        if (error) return reject(error);
+        resolve({
+          rps: result.requests.average,
+          p99: result.latency.p99,
+          errors: result.errors + result.timeouts + result.non2xx,
+        });
+      },
+    );
+  });
+}
+
+type Measured = Awaited<ReturnType<typeof measure>>;
+
+function mean(a: Measured, b: Measured): Measured {
+  return {
+    rps: (a.rps + b.rps) / 2,
+    p99: Math.max(a.p99, b.p99),
+    errors: a.errors + b.errors,
+  };
+}
+
+function verdict(target: Target, connections: number, share: number, p99: number): string {
+  const notes: string[] = [];
+  if (connections === SHARE_AT) {
+    const wanted = target.kind === 'static' ? STATIC_SHARE : CATALOGUE_SHARE;
+    notes.push(`share ≥ ${wanted}: ${share >= wanted ? 'met' : 'MISSED'}`);
+  }
+  if (connections === P99_AT) {
+    notes.push(`p99 < ${P99_LIMIT_MS} ms: ${p99 < P99_LIMIT_MS ? 'met' : 'MISSED'}`);
+  }
+  return notes.join('; ');
+}
+
+async function main(): Promise<void> {
+  const durationArg = process.argv.find((arg) => arg.startsWith('--duration='));
+  const duration = durationArg ? Number(durationArg.slice('--duration='.length)) : 5;
+  const tmp = mkdtempSync(join(os.tmpdir(), 'tamsu-bench-service-'));
+  try {
+    const appDir = join(tmp, 'app');
+    console.log('[bench:service] building the app');
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+    const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
+    if (!entry) throw new Error(`no entry script in ${join(appDir, 'index.html')}`);
+    const targets: Target[] = [
+      { name: 'catalogue page', path: '/Service1.svc/videos?skip=0&take=10', kind: 'catalogue' },
+      { name: '/ (index.html)', path: '/', kind: 'static' },
+      { name: `entry script ${entry}`, path: entry, kind: 'static' },
+    ];
+
+    const child = fork(fileURLToPath(import.meta.url), [
+      '--serve',
+      appDir,
+      ...targets.map((t) => t.path),
+    ]);
+    const ports = await new Promise<{
+      servicePort: number;
+      minimalPort: number;
+      sizes: Record<string, number>;
+    }>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as never));
+      child.once('exit', (code) => reject(new Error(`the servers' process exited (${code})`)));
+    });
+    try {
+      const rows: Row[] = [];
+      for (const target of targets) {
+        await measure(ports.servicePort, target.path, 10, WARM_UP_S);
+        await measure(ports.minimalPort, target.path, 10, WARM_UP_S);
+        for (const connections of CONNECTIONS) {
+          // Service, minimal, minimal, service: a load from elsewhere that rises or falls
+          // during the row weighs on both alike.
+          const run = (port: number) => measure(port, target.path, connections, duration);
+          const s1 = await run(ports.servicePort);
+          const m1 = await run(ports.minimalPort);
+          const m2 = await run(ports.minimalPort);
+          const s2 = await run(ports.servicePort);
+          const service = mean(s1, s2);
+          const minimal = mean(m1, m2);
+          const share = service.rps / minimal.rps;
+          const row: Row = {
+            target: `${target.name} (${ports.sizes[target.path]} B)`,
+            connections,
+            service,
+            minimal,
+            share,
+            verdict: verdict(target, connections, share, service.p99),
+          };
+          rows.push(row);
+          console.log(
+            `[bench:service] ${row.target}, ${connections} connections: ` +
+              `${Math.round(service.rps)} vs ${Math.round(minimal.rps)} req/s, ${share.toFixed(2)}`,
+          );
+        }
+      }
+      const table = [
+        '| target | connections | service req/s | service p99 | minimal req/s | minimal p99 | share | target |',
+        '|---|---|---|---|---|---|---|---|',
+        ...rows.map(
+          (r) =>
+            `| ${r.target} | ${r.connections} | ${Math.round(r.service.rps)} | ${r.service.p99} ms | ` +
+            `${Math.round(r.minimal.rps)} | ${r.minimal.p99} ms | ${r.share.toFixed(2)} | ${r.verdict} |`,
+        ),
+      ].join('\n');
+      console.log(`\n${table}\n`);
+      const errors = rows.reduce((sum, r) => sum + r.service.errors + r.minimal.errors, 0);
+      if (errors > 0) console.log(`[bench:service] ${errors} failed or non-2xx answers`);
+      const machine = {
+        cpus: os.cpus().length,
+        model: os.cpus()[0]?.model ?? 'unknown',
+        loadAverage: os.loadavg(),
+        node: process.version,
+      };
+      mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+      writeFileSync(
+        join(ROOT, 'bench', 'results', 'service.json'),
+        `${JSON.stringify({ date: new Date().toISOString(), duration, machine, rows }, null, 2)}\n`,
+      );
+    } finally {
+      child.kill();
+    }
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  void serve(process.argv[3]!, process.argv.slice(4));
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
