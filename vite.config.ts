@@ -22,8 +22,8 @@ export default defineConfig({
     }),
     modernGuardWithoutDataImport(),
     cspHashes(),
+    catalogueService(),
   ],
-import { catalogueService } from './server/vitePlugin.ts';
   build: {
     outDir: 'dist',
   },
