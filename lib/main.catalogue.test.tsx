@@ -102,8 +102,10 @@ describe('the catalogue client', () => {
       'TypeError: Catalogue answer is not a JSON array',
     ],
   ])(
-    'after %s writes one line and stays busy until a search succeeds',
+    'after %s writes one line and asks for the same page again a few seconds later',
     async (_, failWith, text) => {
+      const now = vi.spyOn(Date, 'now');
+      now.mockReturnValue(1_000_000);
       const screen = await start();
       screen.onSelectedItemChange(9);
       log.mockClear();
@@ -111,17 +113,24 @@ describe('the catalogue client', () => {
       expect(log).toHaveBeenCalledTimes(1);
       expect(String(log.mock.calls[0][0])).toContain(text);
       expect(String(log.mock.calls[0][0])).not.toContain('\n');
-      expect(screen.isLoading).toBe(true);
       expect(screen.page).toBe(1);
       expect(titles()).toHaveLength(10);
+      expect(document.body.textContent).toContain("Couldn't load more videos");
 
       screen.onSelectedItemChange(9);
-      expect(requests).toHaveLength(2);
-      screen.onSearchDoneTextBox('x');
-      await requests[2].answer(records(10, 'x'));
-      expect(screen.isLoading).toBe(false);
+      now.mockReturnValue(1_002_900);
       screen.onSelectedItemChange(9);
-      expect(requests).toHaveLength(4);
+      expect(requests).toHaveLength(2);
+      now.mockReturnValue(1_003_000);
+      screen.onSelectedItemChange(9);
+      expect(requests.map(query).slice(1)).toEqual(['skip=10&take=10', 'skip=10&take=10']);
+      await requests[2].answer(records(10, 'x'));
+      expect(titles()).toHaveLength(20);
+      expect(screen.isLoading).toBe(false);
+      expect(document.body.textContent).not.toContain("Couldn't load more videos");
+      screen.onSelectedItemChange(19);
+      expect(query(requests[3])).toBe('skip=20&take=10');
+      now.mockRestore();
     },
   );
 

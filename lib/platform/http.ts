@@ -112,9 +112,39 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return _latin1(bytes);
 }
 
-/** GETs `url`. Rejects when the request fails on the way or the body does not decode. */
-export async function httpGet(url: string): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', credentials: 'omit' });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
+/** Thrown when no whole answer has come within the time allowed. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** How long a request may take, body included, before it counts as failed: a hanging one would wait for good. */
+export const HTTP_TIMEOUT_MS = 20_000;
+
+/**
+ * GETs `url`. Rejects when the request fails on the way, the body does not decode, or the whole
+ * answer has not come within `timeoutMs`.
+ */
+export async function httpGet(url: string, timeoutMs = HTTP_TIMEOUT_MS): Promise<HttpResponse> {
+  // A controller and a timer rather than AbortSignal.timeout, which older TV engines lack.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, {
+      method: 'GET',
+      credentials: 'omit',
+      signal: controller.signal,
+    });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const contentType = response.headers.get('Content-Type');
+    return { status: response.status, body: decodeBody(bytes, contentType) };
+  } catch (error) {
+    if (timedOut) throw new TimeoutError(`No answer within ${timeoutMs / 1000} s`);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
