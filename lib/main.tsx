@@ -210,14 +210,16 @@ export class _VideoListState extends Component<VideoList> {
 
   /** Puts focus back on the list when no control, route or screen holds it. */
   private _handleRawKeyEvent = (event: RawKeyEvent): void => {
-    void event;
     // Under an open route the list cannot take focus; the route brings focus back to itself.
     if (!primaryFocusIsRoot() || Navigator.of(Scaffold.current).routes.length > 0) return;
     const list = VideoListkey.current;
     // With no card to focus (nothing loaded, or the service down), "Try again" or else the
     // search button is what a remote can still reach; without it the screen would be frozen.
     if (!list || !list.hasCards) {
-      if (!list?.focusRetry()) this.searchButtonFocus.requestFocus();
+      if (list?.focusRetry()) return;
+      // The key-up of the OK that asked again: the first card takes focus when it comes.
+      if (event.type === 'up' && this.isLoading) return;
+      this.searchButtonFocus.requestFocus();
     } else list.focusLastSelectedList();
   };
 

@@ -173,7 +173,11 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
 
   nextFocusNode = (index: number): void => {
     const target = this._cardIndexFrom(index, 1);
-    if (target === null) return;
+    if (target === null) {
+      // Pressed at the end of what is loaded: a page that failed is asked for again.
+      this.props.onSelectedItemChange(index);
+      return;
+    }
     this.currentIndex = target;
     this.setFocus();
   };
