@@ -366,6 +366,8 @@ describe('the player launch and the player', () => {
     expect(await p.locator('.player-screen').count()).toBe(0);
     await p.unroute('**/assets/playerControlers-*.js');
     expect(chunkAsks).toBeGreaterThan(0);
+    await p.keyboard.press('Enter');
+    await waitForFocus(p, 'Play');
     expect(realErrors(errors).filter((e) => !e.includes('playerControlers'))).toEqual([]);
   });
 
