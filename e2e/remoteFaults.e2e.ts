@@ -117,6 +117,23 @@ async function countRepairs(p: Page) {
 const repairCount = (p: Page) =>
   p.evaluate(() => (window as unknown as { repairs: number }).repairs);
 
+/** Records where focus goes from now on. */
+const watchFocus = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as unknown as { focusSeen: Array<string | null> };
+    w.focusSeen = [];
+    document.addEventListener(
+      'focusin',
+      (event) => {
+        const target = event.target as Element;
+        w.focusSeen.push(target.getAttribute('aria-label') ?? target.textContent);
+      },
+      true,
+    );
+  });
+const focusSeen = (p: Page) =>
+  p.evaluate(() => (window as unknown as { focusSeen: Array<string | null> }).focusSeen);
+
 describe('held and quick keys', () => {
   it('opens the dialog once on a held OK and leaves its field focused, submitting nothing', async () => {
     standIn.videos = normal;
@@ -125,6 +142,18 @@ describe('held and quick keys', () => {
     await waitForFocus(p, 'Video 0');
     await p.keyboard.press('ArrowUp');
     await waitForFocus(p, 'Search');
+    await watchFocus(p);
+    await p.evaluate(() => {
+      const w = window as unknown as { dialogsShown: number };
+      w.dialogsShown = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof Element && node.querySelector('[role="dialog"]')) w.dialogsShown++;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     // A remote's hold: a first key-down, then auto-repeats about every 50 ms, then the key-up.
     await p.keyboard.down('Enter');
     for (let i = 0; i < 12; i++) {
@@ -135,6 +164,11 @@ describe('held and quick keys', () => {
     await p.waitForTimeout(300);
     expect(await p.getByRole('dialog').count()).toBe(1);
     expect(await focused(p)).toBe('Search videos');
+    // Opened once, and focus never went back and forth between the field and the button.
+    expect(
+      await p.evaluate(() => (window as unknown as { dialogsShown: number }).dialogsShown),
+    ).toBe(1);
+    expect((await focusSeen(p)).filter((name) => name === 'Search')).toEqual([]);
     expect(consoleLines.filter((l) => l.startsWith('url: '))).toHaveLength(1);
     expect(errors).toEqual([]);
   });
@@ -192,8 +226,11 @@ describe('wheel and pointer', () => {
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
     await waitForFocus(p, 'Video 0');
+    await watchFocus(p);
     await wheelDown(p, 2500);
+    await p.waitForTimeout(500);
     expect([null, 'Video 0']).toContain(await focused(p));
+    expect(await focusSeen(p)).toEqual([]);
     expect(await p.locator('.video-item__box--focused').count()).toBeLessThanOrEqual(1);
     expect(errors).toEqual([]);
   });
