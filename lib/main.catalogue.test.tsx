@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { VideoList, type _VideoListState } from './main';
 import { catalogueBaseUrl } from './settings';
-import { fakeCatalogue, records, type PendingRequest } from './testing/fakeCatalogue';
+import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
 
 let requests: PendingRequest[];
 let log: ReturnType<typeof vi.spyOn>;
@@ -133,6 +133,30 @@ describe('the catalogue client', () => {
       now.mockRestore();
     },
   );
+
+  it('after a failed first page, asks again for the same word and through "Try again"', async () => {
+    const ref = createRef<_VideoListState>();
+    const view = render(<VideoList ref={ref} title="Tamsu Orlin videos" />);
+    const screen = ref.current!;
+    await requests[0].answer(records(10));
+    screen.onSearchDoneTextBox('cat');
+    await requests[1].fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(view.getByText("Couldn't load videos")).toBeTruthy();
+    expect(view.getByText('search: cat')).toBeTruthy();
+    expect(view.queryByText('No results')).toBeNull();
+    screen.onSearchDoneTextBox('cat');
+    expect(query(requests[2])).toBe('skip=0&take=10&searchWord=cat');
+    await requests[2].fail(new TypeError('Failed to fetch'));
+    await settle();
+    view.getByText('Try again').click();
+    expect(query(requests[3])).toBe('skip=0&take=10&searchWord=cat');
+    await requests[3].answer(records(10, 'cat'));
+    expect(titles()[0]).toBe('cat0');
+    // Now the word is in force: the same word asks for nothing.
+    screen.onSearchDoneTextBox('cat');
+    expect(requests).toHaveLength(4);
+  });
 
   it('appends an array that comes with an error status', async () => {
     const screen = await start();
