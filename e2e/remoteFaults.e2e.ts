@@ -371,6 +371,15 @@ describe('loading and failure', () => {
     await waitForFocus(p, 'Video 0');
     await pressUntil(p, 'ArrowDown', 'Video 9', 20, 200);
     await p.getByText("Couldn't load more videos").waitFor();
+    // On screen, below the last card, once a press at the end has scrolled there.
+    await p.keyboard.press('ArrowDown');
+    await p.waitForFunction(() => {
+      const notice = [...document.querySelectorAll('[role="status"]')].find((e) =>
+        e.textContent?.includes("Couldn't load more videos"),
+      );
+      const viewport = document.querySelector('.positioned-list')!.getBoundingClientRect();
+      return !!notice && notice.getBoundingClientRect().bottom <= viewport.bottom + 1;
+    });
     // Asked again at a press at the end, a few seconds after the failure.
     const again = p.waitForRequest((r) => r.url().includes('skip=10'), { timeout: 15_000 });
     for (let i = 0; i < 30 && failures < 2; i++) {

@@ -276,9 +276,11 @@ export class PositionedList extends Component<PositionedListProps> {
         if (!viewport) return this._finishAnimation(animation);
         const from = viewport.scrollTop;
         const start = performance.now();
+        // Read once per request, and only when there is a footer: a read mid-frame lays out.
+        const footer = this._footer?.firstChild ? this._footer.offsetHeight : 0;
         const step = (now: number): void => {
           const t = duration > 0 ? Math.min(1, Math.max(0, (now - start) / duration)) : 1;
-          const to = this._offsetFor(index, alignment);
+          const to = this._offsetFor(index, alignment, footer);
           viewport.scrollTop = from + (to - from) * t;
           if (t < 1) animation.frame = requestAnimationFrame(step);
           else this._finishAnimation(animation);
@@ -288,14 +290,14 @@ export class PositionedList extends Component<PositionedListProps> {
     });
   }
 
-  private _offsetFor(index: number, alignment: number): number {
+  private _offsetFor(index: number, alignment: number, footer: number): number {
     const viewport = this._viewport;
     const count = this.props.itemCount;
     if (!viewport || count === 0) return 0;
     const item = this._virtualizer.measurementsCache[Math.min(Math.max(index, 0), count - 1)];
     if (!item) return viewport.scrollTop;
     const extent = this._viewportExtent();
-    const max = Math.max(0, this._virtualizer.getTotalSize() - extent);
+    const max = Math.max(0, this._virtualizer.getTotalSize() + footer - extent);
     return Math.min(max, Math.max(0, item.start - alignment * extent));
   }
 
@@ -315,6 +317,12 @@ export class PositionedList extends Component<PositionedListProps> {
     cancelAnimationFrame(animation.frame);
     this._finishAnimation(animation);
   }
+
+  private _footer: HTMLDivElement | null = null;
+
+  private _setFooter = (element: HTMLDivElement | null): void => {
+    this._footer = element;
+  };
 
   private _setViewport = (element: HTMLDivElement | null): void => {
     this._viewport = element;
@@ -352,7 +360,7 @@ export class PositionedList extends Component<PositionedListProps> {
             </div>
           ))}
         </div>
-        {props.footer}
+        <div ref={this._setFooter}>{props.footer}</div>
       </div>
     );
   }

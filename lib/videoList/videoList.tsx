@@ -174,8 +174,10 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   nextFocusNode = (index: number): void => {
     const target = this._cardIndexFrom(index, 1);
     if (target === null) {
-      // Pressed at the end of what is loaded: a page that failed is asked for again.
-      this.props.onSelectedItemChange(index);
+      // Pressed at the end of what is loaded: brings the end of the list, and what it says,
+      // into view, and a page that failed is asked for again.
+      if (index === this.currentIndex) this.setFocus();
+      else this.props.onSelectedItemChange(index);
       return;
     }
     this.currentIndex = target;
