@@ -454,7 +454,7 @@ describe('a huge description', () => {
       );
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
-    await waitForFocus(p, 'Video 0', 15_000);
+    await p.getByRole('button', { name: 'Video 0' }).waitFor({ timeout: 15_000 });
     const shown = await p.evaluate(
       () => document.querySelector('.video-item__subtitle')!.textContent!.length,
     );

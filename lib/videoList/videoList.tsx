@@ -54,6 +54,8 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   private _autofocusCards = true;
   /** The card that last gained focus, by key, tap or pointer. */
   private _focusedIndex = 0;
+  /** Whether the last build showed cards. */
+  private _shownCards = false;
 
   constructor(props: VideoListWidget) {
     super(props);
@@ -96,8 +98,6 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
     return true;
   }
 
-  private _shownCards = false;
-
   /** The number of focus handles created so far. */
   get focusNodeCount(): number {
     return this._focusNodes.length;
@@ -116,6 +116,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
       this._listKey++;
       this._autofocusCards = true;
       this._focusedIndex = 0;
+      this.currentIndex = 0;
     }
     this.forceUpdate();
   }
