@@ -89,11 +89,13 @@ const cardTop = (p: Page, title: string) =>
 async function wheelDown(p: Page, pixels: number) {
   const box = (await p.locator('.positioned-list').boundingBox())!;
   await p.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let done = 0; done < pixels; done += 500) await p.mouse.wheel(0, 500);
-  await p.waitForFunction(
-    (min) => document.querySelector('.positioned-list')!.scrollTop >= min,
-    pixels * 0.8,
-  );
+  const scrollTop = () => p.evaluate(() => document.querySelector('.positioned-list')!.scrollTop);
+  // Step by step, as a viewer's wheel goes: the pages it reaches arrive on the way.
+  for (let i = 0; i < 40 && (await scrollTop()) < pixels; i++) {
+    await p.mouse.wheel(0, 250);
+    await p.waitForTimeout(50);
+  }
+  expect(await scrollTop()).toBeGreaterThanOrEqual(pixels);
   // A few frames for the list to build and drop cards.
   await p.waitForTimeout(300);
 }
@@ -116,6 +118,16 @@ async function countRepairs(p: Page) {
 }
 const repairCount = (p: Page) =>
   p.evaluate(() => (window as unknown as { repairs: number }).repairs);
+
+/** A remote's hold: a first key-down, then auto-repeats about every 50 ms, then the key-up. */
+async function holdKey(p: Page, key: string, repeats: number) {
+  await p.keyboard.down(key);
+  for (let i = 0; i < repeats; i++) {
+    await p.waitForTimeout(50);
+    await p.keyboard.down(key);
+  }
+  await p.keyboard.up(key);
+}
 
 /** Records where focus goes from now on. */
 const watchFocus = (p: Page) =>
@@ -154,13 +166,7 @@ describe('held and quick keys', () => {
         }
       }).observe(document.body, { childList: true, subtree: true });
     });
-    // A remote's hold: a first key-down, then auto-repeats about every 50 ms, then the key-up.
-    await p.keyboard.down('Enter');
-    for (let i = 0; i < 12; i++) {
-      await p.waitForTimeout(50);
-      await p.keyboard.down('Enter');
-    }
-    await p.keyboard.up('Enter');
+    await holdKey(p, 'Enter', 12);
     await p.waitForTimeout(300);
     expect(await p.getByRole('dialog').count()).toBe(1);
     expect(await focused(p)).toBe('Search videos');
@@ -169,7 +175,18 @@ describe('held and quick keys', () => {
       await p.evaluate(() => (window as unknown as { dialogsShown: number }).dialogsShown),
     ).toBe(1);
     expect((await focusSeen(p)).filter((name) => name === 'Search')).toEqual([]);
-    expect(consoleLines.filter((l) => l.startsWith('url: '))).toHaveLength(1);
+
+    // Held in the field, OK submits once and does not open the dialog again from the button.
+    await p.keyboard.type('cat');
+    await holdKey(p, 'Enter', 12);
+    await p.waitForTimeout(300);
+    await waitForFocus(p, 'Search');
+    expect(await p.getByRole('dialog').count()).toBe(0);
+    expect(
+      await p.evaluate(() => (window as unknown as { dialogsShown: number }).dialogsShown),
+    ).toBe(1);
+    await p.getByRole('button', { name: 'cat 0' }).waitFor();
+    expect(consoleLines.filter((l) => l.includes('searchWord=cat'))).toHaveLength(1);
     expect(errors).toEqual([]);
   });
 

@@ -200,9 +200,13 @@ export class RawKeyboard {
     for (const code of this._held.keys()) this._held.set(code, true);
   }
 
-  // Capture phase, so a dropped repeat reaches no element's own handler (a text field's submit).
-  private _screenRepeat = (event: KeyboardEvent): void => {
-    if (event.repeat && this._held.get(_codeOf(event))) {
+  // Capture phase, before any element's own handler (a text field's submit) has acted on the
+  // key or heard a dropped repeat.
+  private _trackHeld = (event: KeyboardEvent): void => {
+    const code = _codeOf(event);
+    if (event.type === 'keyup') this._held.delete(code);
+    else if (!event.repeat) this._held.set(code, false);
+    else if (this._held.get(code)) {
       event.preventDefault();
       event.stopImmediatePropagation();
     }
@@ -212,9 +216,6 @@ export class RawKeyboard {
 
   /** Turns a browser event into a raw key event; suppresses the browser's own handling. */
   handleBrowserEvent = (event: KeyboardEvent): void => {
-    const code = _codeOf(event);
-    if (event.type === 'keyup') this._held.delete(code);
-    else if (!event.repeat) this._held.set(code, false);
     const inTextField = isEditableText(event.target instanceof Element ? event.target : null);
     const logicalKey = logicalKeyOf(event);
     if (!inTextField && (_browserHandledKeys.has(event.key) || _byKeyCode[event.keyCode])) {
@@ -233,13 +234,15 @@ export class RawKeyboard {
 
   /** Starts listening to the window; returns the stop. */
   listenToWindow(target: Window = window): () => void {
-    target.addEventListener('keydown', this._screenRepeat, true);
+    target.addEventListener('keydown', this._trackHeld, true);
+    target.addEventListener('keyup', this._trackHeld, true);
     target.addEventListener('keydown', this.handleBrowserEvent);
     target.addEventListener('keyup', this.handleBrowserEvent);
     // A key released while the page had no focus sends no key-up.
     target.addEventListener('blur', this._releaseAll);
     return () => {
-      target.removeEventListener('keydown', this._screenRepeat, true);
+      target.removeEventListener('keydown', this._trackHeld, true);
+      target.removeEventListener('keyup', this._trackHeld, true);
       target.removeEventListener('keydown', this.handleBrowserEvent);
       target.removeEventListener('keyup', this.handleBrowserEvent);
       target.removeEventListener('blur', this._releaseAll);
