@@ -113,3 +113,80 @@ export async function measureKeys(
     await session.close();
   }
 }
+
+export interface PagingRun {
+  rate: number;
+  gapMs: number;
+  presses: number;
+  /** Presses after which focus stood on a card further down than before. */
+  moved: number;
+  /** Catalogue pages that arrived during the run. */
+  pages: number;
+}
+
+type PagingWindow = Window & { __paging: number[] };
+
+/**
+ * ArrowDown presses through the app itself, from its first page: every further page comes from
+ * the catalogue service while the presses go on, as it does for a viewer. Counts the presses
+ * that moved focus on to a further card.
+ */
+export async function measurePaging(
+  browser: Browser,
+  base: string,
+  options: { rate: number; presses: number; gapMs: number },
+): Promise<PagingRun> {
+  const session = await openSession(browser);
+  try {
+    const { page, cdp } = session;
+    let pages = 0;
+    let counting = false;
+    page.on('response', (response) => {
+      if (counting && response.url().includes('/Service1.svc/videos?')) pages++;
+    });
+    await page.goto(base);
+    await waitForFocus(page, 'Video 0');
+    await sleep(500);
+    await throttle(cdp, options.rate);
+    // The card focused as each key-down arrives, -1 for none.
+    await page.evaluate(() => {
+      const w = window as unknown as PagingWindow;
+      w.__paging = [];
+      const card = () => {
+        const match = /^Video (\d+)$/.exec(
+          document.activeElement?.getAttribute('aria-label') ?? '',
+        );
+        return match ? Number(match[1]) : -1;
+      };
+      window.addEventListener('keydown', () => w.__paging.push(card()), true);
+      Object.assign(w, { __pagingCard: card });
+    });
+    counting = true;
+    const random = seededRandom(options.presses * 104_729 + options.gapMs);
+    let next = Date.now();
+    for (let i = 0; i < options.presses; i++) {
+      await page.keyboard.press('ArrowDown');
+      next += options.gapMs + random() * FRAME_MS;
+      await sleep(Math.max(0, next - Date.now()));
+    }
+    await sleep(1200);
+    counting = false;
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as PagingWindow & { __pagingCard: () => number };
+      return [...w.__paging, w.__pagingCard()];
+    });
+    await throttle(cdp, 1);
+    return { ...options, moved: movedPresses(seen), pages };
+  } finally {
+    await session.close();
+  }
+}
+
+/** From the card focused at each press and at the end (-1: none), the presses that went further. */
+export function movedPresses(cards: readonly number[]): number {
+  let moved = 0;
+  let last = -1;
+  const known = cards.map((card) => (card >= 0 ? (last = card) : last));
+  for (let i = 0; i + 1 < known.length; i++) if (known[i + 1]! > known[i]!) moved++;
+  return moved;
+}

@@ -1,5 +1,5 @@
 /** The figures from the raw runs, each beside its target, as JSON and as a Markdown table. */
-import type { KeyRun } from './keys.js';
+import type { KeyRun, PagingRun } from './keys.js';
 import type { PlayerRun } from './player.js';
 import type { ScaleRun } from './scale.js';
 import type { SizeResult } from './size.js';
@@ -20,6 +20,8 @@ export interface RawResults {
   startup: Record<string, { app: StartupRun[]; limit: StartupRun[] }>;
   keys: Record<string, KeyRun[]>;
   keysWithoutScript: Record<string, KeyRun[]>;
+  /** By the gap between presses, then by throttling rate. */
+  paging: Record<string, Record<string, PagingRun[]>>;
   scale: ScaleRun[];
   player: PlayerRun[];
 }
@@ -218,6 +220,31 @@ export function figures(raw: RawResults): Figures {
     frameOk[rate] = rate === '1' ? over20.median < 0.01 : longest.median <= 33;
   }
   summary['keys'] = keySummary;
+
+  // Presses through the app while its pages arrive: only the press after an append may be lost.
+  const pagingSummary: Record<string, unknown> = {};
+  for (const [gap, byRate] of Object.entries(raw.paging ?? {})) {
+    const values: Record<string, string> = {};
+    let ok = true;
+    for (const rate of RATES) {
+      const runs = byRate[rate];
+      if (!runs || runs.length === 0) continue;
+      const moved = across(runs, (run) => run.moved);
+      const pages = across(runs, (run) => run.pages);
+      values[rate] =
+        `${ranged(moved, (n) => n.toFixed(0))} of ${runs[0]!.presses} ` +
+        `(${ranged(pages, (n) => n.toFixed(0))} pages)`;
+      ok &&= runs.every((run) => run.moved >= run.presses - run.pages);
+      pagingSummary[`${gap}ms@${rate}`] = { moved, pages };
+    }
+    rows.push({
+      figure: `ArrowDown presses that moved focus, pages arriving, ${gap} ms apart`,
+      values,
+      target: 'all but one per page appended',
+      status: status(ok),
+    });
+  }
+  summary['paging'] = pagingSummary;
   rows.push(
     {
       figure: 'ArrowDown presses that moved focus (card reached)',

@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { launch } from './browser.js';
-import { measureKeys, type KeyRun } from './keys.js';
+import { measureKeys, measurePaging, type KeyRun, type PagingRun } from './keys.js';
 import { measurePlayer, type PlayerRun } from './player.js';
 import { figures, markdownTable, sizeTable, type Machine, type RawResults } from './report.js';
 import { measureScale, type ScaleRun } from './scale.js';
@@ -28,6 +28,9 @@ const SETTINGS = {
   presses: quick ? 30 : 100,
   /** One press every 200 ms: a remote's key repeat, so each press lands in a running scroll. */
   pressGapMs: 200,
+  /** Presses through the app as pages arrive: a quick person's pace and a held key's repeat. */
+  pagingGapsMs: [120, 50],
+  pagingPresses: quick ? 30 : 60,
   scaleRuns: quick ? 1 : 3,
   /** A warm-up and eight timed additions of ten take the first page's 10 records to 100. */
   timedAdds: 8,
@@ -120,6 +123,28 @@ async function main(): Promise<void> {
           page: { url: new URL(LIMIT_PAGE, service.base).href },
         }),
       ];
+    }
+
+    raw.paging = {};
+    for (const gapMs of SETTINGS.pagingGapsMs) {
+      const byRate: Record<string, PagingRun[]> = {};
+      for (const rate of SETTINGS.rates) {
+        const runs: PagingRun[] = [];
+        for (let i = 0; i < SETTINGS.keyRuns; i++) {
+          const run = await measurePaging(browser, service.base, {
+            rate,
+            presses: SETTINGS.pagingPresses,
+            gapMs,
+          });
+          log(
+            `paging at ${rate}×, ${gapMs} ms apart: ${run.moved} of ${run.presses} presses ` +
+              `moved focus, ${run.pages} pages arrived`,
+          );
+          runs.push(run);
+        }
+        byRate[rate] = runs;
+      }
+      raw.paging[gapMs] = byRate;
     }
 
     const scale: ScaleRun[] = [];

@@ -42,12 +42,13 @@ async function search(p: Page, word: string) {
 }
 
 describe('network faults', () => {
+  // The failure is said as it is: never "No results" for an answer that did not come.
   it('starts with the service down, and loads once a search finds it up', async () => {
     standIn.videos = (query, _req, res) => json(res, normal(query));
     const { page: p, errors, consoleLines } = await openSession(browser);
     await p.route('**/Service1.svc/videos**', (route) => route.abort('connectionrefused'));
     await p.goto(standIn.url);
-    await p.getByText('No results').waitFor();
+    await p.getByText("Couldn't load videos").waitFor();
     await expect.poll(() => consoleLines.some((l) => l.startsWith('TypeError'))).toBe(true);
     await p.unroute('**/Service1.svc/videos**');
     await p.keyboard.press('ArrowUp');
@@ -79,7 +80,7 @@ describe('network faults', () => {
     standIn.videos = (query, _req, res) => (failing ? fail(res) : json(res, normal(query)));
     const { page: p, errors, consoleLines } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.getByText('No results').waitFor();
+    await p.getByText("Couldn't load videos").waitFor();
     await expect.poll(() => consoleLines.filter((l) => l.startsWith(text))).toHaveLength(1);
     failing = false;
     await p.keyboard.press('ArrowUp');

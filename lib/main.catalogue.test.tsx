@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { VideoList, type _VideoListState } from './main';
 import { catalogueBaseUrl } from './settings';
-import { fakeCatalogue, records, type PendingRequest } from './testing/fakeCatalogue';
+import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
 
 let requests: PendingRequest[];
 let log: ReturnType<typeof vi.spyOn>;
@@ -102,8 +102,10 @@ describe('the catalogue client', () => {
       'TypeError: Catalogue answer is not a JSON array',
     ],
   ])(
-    'after %s writes one line and stays busy until a search succeeds',
+    'after %s writes one line and asks for the same page again a few seconds later',
     async (_, failWith, text) => {
+      const now = vi.spyOn(Date, 'now');
+      now.mockReturnValue(1_000_000);
       const screen = await start();
       screen.onSelectedItemChange(9);
       log.mockClear();
@@ -111,19 +113,50 @@ describe('the catalogue client', () => {
       expect(log).toHaveBeenCalledTimes(1);
       expect(String(log.mock.calls[0][0])).toContain(text);
       expect(String(log.mock.calls[0][0])).not.toContain('\n');
-      expect(screen.isLoading).toBe(true);
       expect(screen.page).toBe(1);
       expect(titles()).toHaveLength(10);
+      expect(document.body.textContent).toContain("Couldn't load more videos");
 
       screen.onSelectedItemChange(9);
-      expect(requests).toHaveLength(2);
-      screen.onSearchDoneTextBox('x');
-      await requests[2].answer(records(10, 'x'));
-      expect(screen.isLoading).toBe(false);
+      now.mockReturnValue(1_002_900);
       screen.onSelectedItemChange(9);
-      expect(requests).toHaveLength(4);
+      expect(requests).toHaveLength(2);
+      now.mockReturnValue(1_003_000);
+      screen.onSelectedItemChange(9);
+      expect(requests.map(query).slice(1)).toEqual(['skip=10&take=10', 'skip=10&take=10']);
+      await requests[2].answer(records(10, 'x'));
+      expect(titles()).toHaveLength(20);
+      expect(screen.isLoading).toBe(false);
+      expect(document.body.textContent).not.toContain("Couldn't load more videos");
+      screen.onSelectedItemChange(19);
+      expect(query(requests[3])).toBe('skip=20&take=10');
+      now.mockRestore();
     },
   );
+
+  it('after a failed first page, asks again for the same word and through "Try again"', async () => {
+    const ref = createRef<_VideoListState>();
+    const view = render(<VideoList ref={ref} title="Tamsu Orlin videos" />);
+    const screen = ref.current!;
+    await requests[0].answer(records(10));
+    screen.onSearchDoneTextBox('cat');
+    await requests[1].fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(view.getByText("Couldn't load videos")).toBeTruthy();
+    expect(view.getByText('search: cat')).toBeTruthy();
+    expect(view.queryByText('No results')).toBeNull();
+    screen.onSearchDoneTextBox('cat');
+    expect(query(requests[2])).toBe('skip=0&take=10&searchWord=cat');
+    await requests[2].fail(new TypeError('Failed to fetch'));
+    await settle();
+    view.getByText('Try again').click();
+    expect(query(requests[3])).toBe('skip=0&take=10&searchWord=cat');
+    await requests[3].answer(records(10, 'cat'));
+    expect(titles()[0]).toBe('cat0');
+    // Now the word is in force: the same word asks for nothing.
+    screen.onSearchDoneTextBox('cat');
+    expect(requests).toHaveLength(4);
+  });
 
   it('appends an array that comes with an error status', async () => {
     const screen = await start();

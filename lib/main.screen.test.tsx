@@ -100,8 +100,10 @@ describe('the list screen', () => {
       new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
     );
     await settle(20);
-    // The word is in force, but the app bar changes only with the answer.
-    expect(view.queryByText('search: sintel')).toBeNull();
+    // The word shows at once, over a list that waits for its answer, with no stale card.
+    expect(view.getByText('search: sintel')).toBeTruthy();
+    expect(view.getByRole('progressbar', { name: 'Loading videos' })).toBeTruthy();
+    expect(document.querySelector('.video-item')).toBeNull();
     expect(focused()).toBe('Search');
     await requests[1].answer(records(10, 'sintel'));
     await settle(20);
@@ -131,7 +133,7 @@ describe('the list screen', () => {
     await settle();
     expect(focused()).toBe('Search');
     expect(requests[2].url).toMatch(/skip=0&take=10$/);
-    expect(view.getByText('search: sintel')).toBeTruthy();
+    expect(view.queryByText('search: sintel')).toBeNull();
     await requests[2].answer(records(10));
     await settle();
     expect(view.queryByText('search: sintel')).toBeNull();

@@ -20,7 +20,9 @@ it('shows the titled home screen with an empty task title, the handles resolving
   expect(view.getByText('Tamsu Orlin videos')).toBeTruthy();
   expect(document.title).toBe('');
   expect(document.documentElement.lang).toBe('en-US');
-  expect(view.getByText('No results')).toBeTruthy();
+  // Nothing has answered yet: that is not "No results".
+  expect(view.getByRole('progressbar', { name: 'Loading videos' })).toBeTruthy();
+  expect(view.queryByText('No results')).toBeNull();
   expect(VideoListkey.current).toBeInstanceOf(VideoListWidgetState);
   expect(Scaffold.current).not.toBeNull();
 });

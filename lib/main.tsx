@@ -56,6 +56,8 @@ const _loadPlayer = () => import('./video/playerControlers');
 const _loadSearchDialog = () => import('./searchDialog');
 /** How long after start the player's and dialog's code is fetched ahead of need. */
 const _WARM_AFTER_MS = 3000;
+/** A failed next page is asked for again at the next paging trigger, but no sooner than this. */
+const _PAGE_RETRY_AFTER_MS = 3000;
 
 export interface VideoList {
   title: string;
@@ -74,6 +76,11 @@ export class _VideoListState extends Component<VideoList> {
   private _resetSeq = 0;
   /** Set by a page that came back empty: the catalogue has nothing more for this search. */
   private _endReached = false;
+  /** Set while the latest first page failed: the same word submitted again asks again. */
+  private _firstPageFailed = false;
+  /** When the latest request for a next page failed, or null. */
+  private _pageFailedAt: number | null = null;
+  private _mounted = false;
 
   searchButtonFocus!: FocusNode;
   clearButtonFocus!: FocusNode;
@@ -88,7 +95,13 @@ export class _VideoListState extends Component<VideoList> {
 
   async _fetchOrlinVideos(): Promise<void> {
     const skip = this.page * this.pageSize;
-    if (skip === 0) this.resetList();
+    if (skip === 0) {
+      this.resetList();
+      // Shown at once: the word being loaded in the app bar, and no stale card that could open
+      // an empty player.
+      VideoListkey.current?.setLoadState('loading');
+      if (this._mounted) this.forceUpdate();
+    }
     this.isLoading = true;
     const url = catalogueUrl(catalogueBaseUrl, skip, this.pageSize, this.searchWord);
     const seq = ++this._requestSeq;
@@ -101,13 +114,29 @@ export class _VideoListState extends Component<VideoList> {
       if (!Array.isArray(decoded)) throw new TypeError('Catalogue answer is not a JSON array');
       records = decoded;
     } catch (error) {
-      // Stays busy: scrolling asks for no more pages until a search or a clear succeeds.
       console.log(_failureText(error));
+      if (seq < this._resetSeq) return;
+      if (skip === 0) {
+        // Stays busy: there is no list to page through; "Try again", a search or a clear asks
+        // again.
+        this._firstPageFailed = true;
+        VideoListkey.current?.setLoadState('failed');
+      } else if (seq === this._requestSeq) {
+        // The same page is asked for again at a later paging trigger.
+        this._pageFailedAt = Date.now();
+        this.isLoading = false;
+        VideoListkey.current?.setPageFailed(true);
+      }
       return;
     }
     // An answer to a request from before the latest reset belongs to another list.
     if (seq < this._resetSeq) return;
     if (records.length === 0) this._endReached = true;
+    if (skip === 0) this._firstPageFailed = false;
+    if (seq === this._requestSeq) {
+      this._pageFailedAt = null;
+      VideoListkey.current?.setPageFailed(false);
+    }
     VideoListkey.current?.addVideos(records);
     if (seq === this._requestSeq) this.isLoading = false;
     this.forceUpdate();
@@ -117,18 +146,33 @@ export class _VideoListState extends Component<VideoList> {
     VideoListkey.current?.clearVideos();
     this.page = 0;
     this._endReached = false;
+    this._pageFailedAt = null;
+    VideoListkey.current?.setPageFailed(false);
   }
 
   onSelectedItemChange = (index: number): void => {
     const count = VideoListkey.current?.videos.length ?? 0;
     if (index <= count - 5) return;
     if (this.isLoading || this._endReached) return;
-    this.page += 1;
+    if (this._pageFailedAt !== null) {
+      // The page that failed, again; a service that is down is not asked on every frame.
+      if (Date.now() - this._pageFailedAt < _PAGE_RETRY_AFTER_MS) return;
+      this._pageFailedAt = null;
+    } else {
+      this.page += 1;
+    }
+    void this._fetchOrlinVideos();
+  };
+
+  /** "Try again" after a failed first page: the same request once more. */
+  private _retryFirstPage = (): void => {
+    this.page = 0;
     void this._fetchOrlinVideos();
   };
 
   onSearchDoneTextBox = (word: string): void => {
-    if (word === this.searchWord) return;
+    // After a failure the unchanged word is asked for again: nothing is shown for it yet.
+    if (word === this.searchWord && !this._firstPageFailed) return;
     this.page = 0;
     this.searchWord = word;
     void this._fetchOrlinVideos();
@@ -142,6 +186,7 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   override componentDidMount(): void {
+    this._mounted = true;
     this._warmTimer = setTimeout(() => {
       void _loadPlayer().catch(() => {});
       void _loadSearchDialog().catch(() => {});
@@ -155,6 +200,7 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   override componentWillUnmount(): void {
+    this._mounted = false;
     clearTimeout(this._warmTimer);
     this.searchButtonFocus.unfocus();
     this.clearButtonFocus.unfocus();
@@ -164,14 +210,17 @@ export class _VideoListState extends Component<VideoList> {
 
   /** Puts focus back on the list when no control, route or screen holds it. */
   private _handleRawKeyEvent = (event: RawKeyEvent): void => {
-    void event;
     // Under an open route the list cannot take focus; the route brings focus back to itself.
     if (!primaryFocusIsRoot() || Navigator.of(Scaffold.current).routes.length > 0) return;
     const list = VideoListkey.current;
-    // With no card to focus (nothing loaded, or the service down), the search button is the
-    // one control a remote can still reach; without it the screen would be frozen.
-    if (!list || list.videos.length === 0) this.searchButtonFocus.requestFocus();
-    else list.focusLastSelectedList();
+    // With no card to focus (nothing loaded, or the service down), "Try again" or else the
+    // search button is what a remote can still reach; without it the screen would be frozen.
+    if (!list || !list.hasCards) {
+      if (list?.focusRetry()) return;
+      // The key-up of the OK that asked again: the first card takes focus when it comes.
+      if (event.type === 'up' && this.isLoading) return;
+      this.searchButtonFocus.requestFocus();
+    } else list.focusLastSelectedList();
   };
 
   focusTop = (): void => {
@@ -181,7 +230,13 @@ export class _VideoListState extends Component<VideoList> {
   /** Set while the search dialog is opening or open, so that a second OK opens no second one. */
   private _searching = false;
 
+  // What a held key does, by control. OK (select, enter) acts once per press everywhere on this
+  // screen: its repeats are dropped once it has opened the dialog or the player, cleared the
+  // word or asked again, so that they never act inside what it opened (a submit of the field)
+  // nor act twice. Arrows repeat as pressed: held, they move along the cards and the buttons.
+
   async openSearch(): Promise<void> {
+    RawKeyboard.instance.dropRepeatsOfHeldKeys();
     if (this._searching) return;
     this._searching = true;
     try {
@@ -207,13 +262,16 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   private _clear = (): void => {
+    // Otherwise the held OK's repeats would open the dialog from the search button.
+    RawKeyboard.instance.dropRepeatsOfHeldKeys();
     this.searchButtonFocus.requestFocus();
     this.clearSearchWord();
   };
 
   private _focusFirstCard(): void {
     const list = VideoListkey.current;
-    if (list && list.videos.length > 0) list.focusFirstInList();
+    if (list?.hasCards) list.focusFirstInList();
+    else list?.focusRetry();
   }
 
   private _onClearKey = (key: LogicalKey): void => {
@@ -275,6 +333,7 @@ export class _VideoListState extends Component<VideoList> {
   private _launching = false;
 
   playVideo = async (index: number): Promise<void> => {
+    RawKeyboard.instance.dropRepeatsOfHeldKeys();
     if (this._launching) return;
     this._launching = true;
     try {
@@ -289,13 +348,15 @@ export class _VideoListState extends Component<VideoList> {
 
   private async _launchPlayer(index: number): Promise<void> {
     const services = device.services;
+    // Fetched before any device step: if it cannot be, the bars and the orientation stay as
+    // they are, and the next OK tries again.
+    const { PlayerController } = await _loadPlayer();
     if (!(await services.isTablet())) {
       await services.setEnabledSystemUIOverlays([]);
       if ((await services.nativeOrientation()) === 'portraitUp') {
         await services.setPreferredOrientations(['landscapeLeft']);
       }
     }
-    const { PlayerController } = await _loadPlayer();
     await showGeneralDialog({
       context: Scaffold.current,
       barrierColor: 'rgba(0, 0, 0, 0.6)',
@@ -336,6 +397,8 @@ export class _VideoListState extends Component<VideoList> {
             playVideo={this.playVideo}
             onSelectedItemChange={this.onSelectedItemChange}
             thumbBase={catalogueBaseUrl}
+            onRetry={this._retryFirstPage}
+            initialLoadState="loading"
           />
         }
       />

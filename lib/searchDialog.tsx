@@ -2,6 +2,7 @@ import { Component, type ComponentChild } from 'preact';
 import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
 import { KeyboardVisibility } from './platform/keyboard';
+import { RawKeyboard } from './platform/keys';
 import { Navigator, PopScope, RouteContext } from './platform/navigator';
 import { TextEditingController, TextField } from './platform/textField';
 
@@ -47,6 +48,8 @@ export class SearchDialogState extends Component<SearchDialog> {
   };
 
   private _onWillPop = async (): Promise<boolean> => {
+    // A held back key closes the dialog once; its repeats must not go on to act below it.
+    RawKeyboard.instance.dropRepeatsOfHeldKeys();
     // With no keyboard shown there is none to hide, and so no notice that would close the
     // dialog: it closes at once instead of staying open for good.
     if (!this._keyboard.isVisible) return true;
@@ -61,7 +64,11 @@ export class SearchDialogState extends Component<SearchDialog> {
         focusNode={this._fieldFocus}
         hintText="Search videos"
         autofocus
-        onSubmitted={(text) => this.props.onSearch(text)}
+        onSubmitted={(text) => {
+          // A held OK submits once; its repeats would open the dialog again from the button.
+          RawKeyboard.instance.dropRepeatsOfHeldKeys();
+          this.props.onSearch(text);
+        }}
       />
     );
   }

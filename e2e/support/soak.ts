@@ -15,7 +15,8 @@ export function mulberry32(seed: number): () => number {
 }
 
 /** The system's own console lines: requests, the catalogue's failures, the player page's messages. */
-const SYSTEM_LINE = /^(url: |onMessageReceived|(TypeError|SyntaxError|DecodeError|Error): )/;
+const SYSTEM_LINE =
+  /^(url: |onMessageReceived|(TypeError|SyntaxError|DecodeError|TimeoutError|Error): )/;
 
 export interface SoakResult {
   seed: number;

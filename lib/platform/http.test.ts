@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { charsetOf, decodeBody, httpGet } from './http';
+import { HTTP_TIMEOUT_MS, charsetOf, decodeBody, httpGet } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -54,5 +54,40 @@ describe('httpGet', () => {
       vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
     );
     await expect(httpGet('http://x.test/')).rejects.toThrow('Failed to fetch');
+  });
+
+  it('fails a request that has not answered after 20 s, and none that answers in time', async () => {
+    vi.useFakeTimers();
+    try {
+      // Answers only when aborted, as a hanging service would.
+      const hanging = vi.fn(
+        (_url: string, init?: RequestInit) =>
+          new Promise<Response>((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () =>
+              reject(new DOMException('', 'AbortError')),
+            ),
+          ),
+      );
+      vi.stubGlobal('fetch', hanging);
+      const request = httpGet('http://x.test/');
+      const failed = expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
+      await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
+      let settled = false;
+      void request.catch(() => {}).finally(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await failed;
+      expect(HTTP_TIMEOUT_MS).toBe(20_000);
+
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response('[]')),
+      );
+      await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 200, body: '[]' });
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -112,9 +112,47 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return _latin1(bytes);
 }
 
-/** GETs `url`. Rejects when the request fails on the way or the body does not decode. */
-export async function httpGet(url: string): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', credentials: 'omit' });
+/** Thrown when no whole answer has come within the time allowed. */
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}
+
+/** How long a request may take, body included, before it counts as failed: a hanging one would wait for good. */
+export const HTTP_TIMEOUT_MS = 20_000;
+
+type _Abortable = { abort(): void; readonly signal: AbortSignal };
+// Engines before Chromium 66 have none: a request that times out is then only no longer awaited.
+const _Controller =
+  typeof window !== 'undefined'
+    ? (window as unknown as { AbortController?: new () => _Abortable }).AbortController
+    : undefined;
+
+async function _get(url: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
+  const response = await fetch(url, { method: 'GET', credentials: 'omit', signal });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
+}
+
+/**
+ * GETs `url`. Rejects when the request fails on the way, the body does not decode, or the whole
+ * answer has not come within `timeoutMs`.
+ */
+export function httpGet(url: string, timeoutMs = HTTP_TIMEOUT_MS): Promise<HttpResponse> {
+  const controller = _Controller ? new _Controller() : null;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new TimeoutError(`No answer within ${timeoutMs / 1000} s`));
+      controller?.abort();
+    }, timeoutMs);
+    _get(url, controller?.signal).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

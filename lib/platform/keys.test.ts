@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FocusNode } from './focus';
 import {
   LogicalKeyboardKey as K,
@@ -138,5 +138,42 @@ describe('media keys', () => {
     expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
     expect(() => registerTizenMediaKeys({})).not.toThrow();
     expect(() => registerTizenMediaKeys(undefined)).not.toThrow();
+  });
+});
+
+describe('held keys', () => {
+  it('drops the repeats of a key held when asked, for every listener, until it is released', () => {
+    const keyboard = new RawKeyboard();
+    const stop = keyboard.listenToWindow(window);
+    const heard: string[] = [];
+    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
+    const field = document.createElement('input');
+    document.body.append(field);
+    const fieldHeard = vi.fn();
+    field.addEventListener('keydown', fieldHeard);
+    const send = (type: string, repeat = false) =>
+      field.dispatchEvent(
+        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
+      );
+    try {
+      send('keydown');
+      send('keydown', true);
+      keyboard.dropRepeatsOfHeldKeys();
+      send('keydown', true);
+      send('keydown', true);
+      send('keyup');
+      send('keydown');
+      expect(heard).toEqual(['down', 'down repeat', 'up', 'down']);
+      expect(fieldHeard).toHaveBeenCalledTimes(3);
+      // Nothing held: nothing to drop, and a repeat of a key pressed afterwards goes through.
+      send('keyup');
+      keyboard.dropRepeatsOfHeldKeys();
+      send('keydown');
+      send('keydown', true);
+      expect(heard.slice(-2)).toEqual(['down', 'down repeat']);
+    } finally {
+      stop();
+      field.remove();
+    }
   });
 });

@@ -180,6 +180,8 @@ const _browserHandledKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'Arrow
  */
 export class RawKeyboard {
   private _listeners: RawKeyListener[] = [];
+  /** Keys now held down, by code, each with whether its auto-repeats are to be dropped. */
+  private _held = new Map<string, boolean>();
 
   addListener(listener: RawKeyListener): () => void {
     this._listeners.push(listener);
@@ -198,6 +200,28 @@ export class RawKeyboard {
       }
     });
   }
+
+  /**
+   * Drops the auto-repeats of every key held now until it is released, and keeps them from the
+   * page's own handlers too: a held OK that opened a dialog must not act inside it.
+   */
+  dropRepeatsOfHeldKeys(): void {
+    for (const code of this._held.keys()) this._held.set(code, true);
+  }
+
+  // Capture phase, before any element's own handler (a text field's submit) has acted on the
+  // key or heard a dropped repeat.
+  private _trackHeld = (event: KeyboardEvent): void => {
+    const code = _codeOf(event);
+    if (event.type === 'keyup') this._held.delete(code);
+    else if (!event.repeat) this._held.set(code, false);
+    else if (this._held.get(code)) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+    }
+  };
+
+  private _releaseAll = (): void => this._held.clear();
 
   /** Turns a browser event into a raw key event; suppresses the browser's own handling. */
   handleBrowserEvent = (event: KeyboardEvent): void => {
@@ -219,11 +243,18 @@ export class RawKeyboard {
 
   /** Starts listening to the window; returns the stop. */
   listenToWindow(target: Window = window): () => void {
+    target.addEventListener('keydown', this._trackHeld, true);
+    target.addEventListener('keyup', this._trackHeld, true);
     target.addEventListener('keydown', this.handleBrowserEvent);
     target.addEventListener('keyup', this.handleBrowserEvent);
+    // A key released while the page had no focus sends no key-up.
+    target.addEventListener('blur', this._releaseAll);
     return () => {
+      target.removeEventListener('keydown', this._trackHeld, true);
+      target.removeEventListener('keyup', this._trackHeld, true);
       target.removeEventListener('keydown', this.handleBrowserEvent);
       target.removeEventListener('keyup', this.handleBrowserEvent);
+      target.removeEventListener('blur', this._releaseAll);
     };
   }
 
@@ -238,3 +269,7 @@ export class RawKeyboard {
 }
 
 let _instance: RawKeyboard | null = null;
+
+function _codeOf(event: Pick<KeyboardEvent, 'code' | 'key' | 'keyCode'>): string {
+  return event.code || event.key || String(event.keyCode);
+}

@@ -6,6 +6,7 @@
 import { Component, type ComponentChild } from 'preact';
 import {
   Virtualizer,
+  defaultRangeExtractor,
   elementScroll,
   measureElement,
   observeElementOffset,
@@ -16,6 +17,11 @@ import './positionedList.css';
 
 /** Items built beyond each edge of the viewport, so a short scroll shows built cards at once. */
 const _OVERSCAN = 3;
+/**
+ * Items kept built on each side of an index the owner asked to keep: a quick run of key presses
+ * moves focus faster than the scroll follows, and a card that is not built cannot take focus.
+ */
+const _KEPT_MARGIN = 3;
 /** Item extent assumed until an item has been measured, in CSS pixels. */
 const _DEFAULT_ESTIMATED_EXTENT = 200;
 
@@ -54,6 +60,14 @@ export class ItemScrollController {
   scrollTo(options: ScrollToOptions): Promise<void> {
     return this._list ? this._list._animateTo(options) : Promise.resolve();
   }
+
+  /**
+   * Keeps these items, and a few on each side, built wherever the list is scrolled, without
+   * building the others again.
+   */
+  keepBuilt(indexes: readonly number[]): void {
+    this._list?._keepBuilt(indexes);
+  }
 }
 
 export interface PositionedListProps {
@@ -63,6 +77,8 @@ export interface PositionedListProps {
   itemPositionsListener?: ItemPositionsListener;
   initialScrollIndex?: number;
   estimatedItemExtent?: number;
+  /** Shown after the last item. */
+  footer?: ComponentChild;
   class?: string;
 }
 
@@ -99,6 +115,7 @@ export class PositionedList extends Component<PositionedListProps> {
   private _created = new Map<number, number>();
   private _publishFrame = 0;
   private _animation: _Animation | null = null;
+  private _kept: readonly number[] = [];
 
   constructor(props: PositionedListProps) {
     super(props);
@@ -116,9 +133,39 @@ export class PositionedList extends Component<PositionedListProps> {
       observeElementOffset,
       measureElement,
       overscan: _OVERSCAN,
+      rangeExtractor: this._rangeExtractor,
       initialOffset: () => estimate * (props.initialScrollIndex ?? 0),
       onChange: () => this._onVirtualizerChange(),
     };
+  }
+
+  // A new function for each change of the kept items: the virtualiser caches its range by it.
+  private _rangeExtractor = this._makeRangeExtractor();
+
+  private _makeRangeExtractor() {
+    const kept = this._kept;
+    return (range: Parameters<typeof defaultRangeExtractor>[0]): number[] => {
+      const indexes = defaultRangeExtractor(range);
+      if (kept.length === 0) return indexes;
+      const all = new Set(indexes);
+      for (const index of kept) {
+        const from = Math.max(0, index - _KEPT_MARGIN);
+        const to = Math.min(range.count - 1, index + _KEPT_MARGIN);
+        for (let i = from; i <= to; i++) all.add(i);
+      }
+      return [...all].sort((a, b) => a - b);
+    };
+  }
+
+  /** @internal */
+  _keepBuilt(indexes: readonly number[]): void {
+    if (indexes.length === this._kept.length && indexes.every((i, n) => i === this._kept[n])) {
+      return;
+    }
+    this._kept = [...indexes];
+    this._rangeExtractor = this._makeRangeExtractor();
+    this._virtualizer.setOptions(this._options(this.props));
+    this.forceUpdate();
   }
 
   private _onVirtualizerChange(): void {
@@ -229,9 +276,11 @@ export class PositionedList extends Component<PositionedListProps> {
         if (!viewport) return this._finishAnimation(animation);
         const from = viewport.scrollTop;
         const start = performance.now();
+        // Read once per request, and only when there is a footer: a read mid-frame lays out.
+        const footer = this._footer?.firstChild ? this._footer.offsetHeight : 0;
         const step = (now: number): void => {
           const t = duration > 0 ? Math.min(1, Math.max(0, (now - start) / duration)) : 1;
-          const to = this._offsetFor(index, alignment);
+          const to = this._offsetFor(index, alignment, footer);
           viewport.scrollTop = from + (to - from) * t;
           if (t < 1) animation.frame = requestAnimationFrame(step);
           else this._finishAnimation(animation);
@@ -241,14 +290,14 @@ export class PositionedList extends Component<PositionedListProps> {
     });
   }
 
-  private _offsetFor(index: number, alignment: number): number {
+  private _offsetFor(index: number, alignment: number, footer: number): number {
     const viewport = this._viewport;
     const count = this.props.itemCount;
     if (!viewport || count === 0) return 0;
     const item = this._virtualizer.measurementsCache[Math.min(Math.max(index, 0), count - 1)];
     if (!item) return viewport.scrollTop;
     const extent = this._viewportExtent();
-    const max = Math.max(0, this._virtualizer.getTotalSize() - extent);
+    const max = Math.max(0, this._virtualizer.getTotalSize() + footer - extent);
     return Math.min(max, Math.max(0, item.start - alignment * extent));
   }
 
@@ -268,6 +317,12 @@ export class PositionedList extends Component<PositionedListProps> {
     cancelAnimationFrame(animation.frame);
     this._finishAnimation(animation);
   }
+
+  private _footer: HTMLDivElement | null = null;
+
+  private _setFooter = (element: HTMLDivElement | null): void => {
+    this._footer = element;
+  };
 
   private _setViewport = (element: HTMLDivElement | null): void => {
     this._viewport = element;
@@ -305,6 +360,7 @@ export class PositionedList extends Component<PositionedListProps> {
             </div>
           ))}
         </div>
+        <div ref={this._setFooter}>{props.footer}</div>
       </div>
     );
   }

@@ -394,9 +394,30 @@ export class _PlayerControllerState extends Component<PlayerController> {
     );
   }
 
+  /**
+   * Tab moves along the overlay's own buttons and never into the video's frame, where arrows
+   * and back would do nothing.
+   */
+  private _keepTabInside = (event: KeyboardEvent): void => {
+    if (event.key !== 'Tab') return;
+    event.preventDefault();
+    const buttons = [
+      this.prevButtonFocus,
+      this.replayButtonFocus,
+      this.pauseButtonFocus,
+      this.playButtonFocus,
+      this.forwardButtonFocus,
+      this.nextButtonFocus,
+    ].filter((node) => node.element?.isConnected);
+    if (buttons.length === 0) return;
+    const at = buttons.findIndex((node) => node.hasFocus);
+    const step = event.shiftKey ? -1 : 1;
+    buttons[(at + step + buttons.length) % buttons.length].requestFocus();
+  };
+
   override render(): ComponentChild {
     return (
-      <div class="player-screen">
+      <div class="player-screen" onKeyDown={this._keepTabInside}>
         {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
           keys: REMOTE_KEYS,
         })}

@@ -167,3 +167,77 @@ describe('VideoListWidget', () => {
     expect(onSelectedItemChange).toHaveBeenLastCalledWith(2);
   });
 });
+
+describe('VideoListWidget without cards to show', () => {
+  it.each([
+    ['loading', 'progressbar'],
+    ['failed', "Couldn't load videos"],
+    ['loaded', 'No results'],
+  ] as const)('says %s as it is, and drops emptied cards at once', async (state, shown) => {
+    const { view, list } = mount();
+    await act(() => list().addVideos(records(3)));
+    await settle();
+    list().clearVideos();
+    await act(() => list().setLoadState(state));
+    expect(view.container.querySelector('.video-item')).toBeNull();
+    if (shown === 'progressbar') expect(view.getByRole('progressbar')).toBeTruthy();
+    else expect(view.getByText(shown)).toBeTruthy();
+    expect(view.queryByText('No results') !== null).toBe(state === 'loaded');
+  });
+
+  it('offers "Try again" to the remote and to a tap, each asking once', async () => {
+    const onRetry = vi.fn();
+    const ref = createRef<VideoListWidgetState>();
+    const view = render(
+      <VideoListWidget
+        ref={ref}
+        focusTop={vi.fn()}
+        playVideo={vi.fn()}
+        onSelectedItemChange={vi.fn()}
+        onRetry={onRetry}
+        initialLoadState="failed"
+      />,
+    );
+    await settle();
+    const button = view.getByText('Try again');
+    expect(document.activeElement).toBe(button);
+    expect(ref.current!.focusRetry()).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter' }));
+    button.click();
+    expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows "No results" for entries that are none of them records', async () => {
+    const { view, list } = mount();
+    await act(() => list().addVideos([null, 'x', 3, [1]]));
+    await settle();
+    expect(view.getByText('No results')).toBeTruthy();
+    expect(list().hasCards).toBe(false);
+  });
+
+  it('focuses the first record past entries that are not, and repairs focus onto a card', async () => {
+    const { list, focusedTitle } = mount();
+    await act(() => list().addVideos([null, ...records(9, 1)]));
+    await settle();
+    expect(focusedTitle()).toBe('Video 1');
+    (document.activeElement as HTMLElement).blur();
+    batchFocusRequests(() => list().focusFirstInList());
+    expect(focusedTitle()).toBe('Video 1');
+    (document.activeElement as HTMLElement).blur();
+    batchFocusRequests(() => list().focusLastSelectedList());
+    expect(focusedTitle()).toBe('Video 1');
+    expect(list().currentIndex).toBe(1);
+  });
+
+  it('keeps the focused card built however far ahead of the scroll it is', async () => {
+    const { list, focusedTitle } = mount();
+    await act(() => list().addVideos(records(100)));
+    await settle();
+    for (let i = 0; i < 12; i++) {
+      batchFocusRequests(() => list().nextFocusNode(i));
+      await settle();
+    }
+    // The scroll has barely begun, but every press reached its card.
+    expect(focusedTitle()).toBe('Video 12');
+  });
+});

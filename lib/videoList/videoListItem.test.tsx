@@ -49,6 +49,19 @@ describe('VideoItem', () => {
     expect(view.getByText('YouTube An open movie')).toBeTruthy();
   });
 
+  it('puts only what one line can show of a huge text in the document, the record untouched', async () => {
+    // Ends in an emoji split by the cut, which must not leave half of it.
+    const description = `${'d'.repeat(294)}\u{1F600}${'e'.repeat(5_000_000)}`;
+    const video = { Title: 't'.repeat(1000), VideoPlayersName: 'Vimeo', Description: description };
+    const { view } = await mount(video);
+    const subtitle = view.container.querySelector('.video-item__subtitle')!.textContent!;
+    expect(subtitle.length).toBeLessThanOrEqual(300);
+    expect(subtitle.startsWith('Vimeo ddd')).toBe(true);
+    expect(/[\uD800-\uDBFF]$/.test(subtitle)).toBe(false);
+    expect(view.container.querySelector('.video-item__title')!.textContent!.length).toBe(300);
+    expect(video.Description).toBe(description);
+  });
+
   it('takes focus when first shown with nothing focused, and highlights while focused', async () => {
     const { node, highlighted } = await mount();
     expect(node.hasFocus).toBe(true);

@@ -16,6 +16,25 @@ export interface VideoItem {
   prevFocusNode: (index: number) => void;
   /** Address that a relative thumbnail is resolved against. */
   thumbBase?: string;
+  /** Take focus when first shown, if nothing else holds it then; on by default. */
+  autofocus?: boolean;
+  /** Called with `videoIndex` each time the card gains focus. */
+  onFocused?: (index: number) => void;
+}
+
+/**
+ * The most characters of a text that a card puts in the document: each text shows on one line,
+ * cut with an ellipsis, and a catalogue's 50 MB description would otherwise be laid out whole.
+ */
+const _MAX_LINE_CHARS = 300;
+
+function _oneLine(text: string): string {
+  if (text.length <= _MAX_LINE_CHARS) return text;
+  let end = _MAX_LINE_CHARS;
+  // Never split a surrogate pair.
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return text.slice(0, end);
 }
 
 interface _VideoItemFields {
@@ -45,7 +64,11 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
     this._unsubscribe?.();
     const node = this.props.playFocusNode;
     this._subscribed = node;
-    this._unsubscribe = node.addListener(() => this.setState({ focused: node.hasFocus }));
+    this._unsubscribe = node.addListener(() => {
+      const focused = node.hasFocus;
+      this.setState({ focused });
+      if (focused) this.props.onFocused?.(this.props.videoIndex);
+    });
   }
 
   private _onKeyEvent = (event: RawKeyEvent): void => {
@@ -75,9 +98,11 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
   };
 
   override render(): ComponentChild {
-    const { video, playFocusNode, thumbBase } = this.props;
-    const title = recordText(video, 'Title');
-    const subtitle = `${recordText(video, 'VideoPlayersName')} ${recordText(video, 'Description')}`;
+    const { video, playFocusNode, thumbBase, autofocus = true } = this.props;
+    const title = _oneLine(recordText(video, 'Title'));
+    const subtitle = _oneLine(
+      `${_oneLine(recordText(video, 'VideoPlayersName'))} ${_oneLine(recordText(video, 'Description'))}`,
+    );
     return (
       <GestureDetector
         class="video-item"
@@ -87,7 +112,7 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
       >
         <KeyboardListener
           focusNode={playFocusNode}
-          autofocus
+          autofocus={autofocus}
           onKeyEvent={this._onKeyEvent}
           role="button"
           aria-label={title}
