@@ -2,7 +2,8 @@ import { Component, type ComponentChild } from 'preact';
 import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
 import { KeyboardVisibility } from './platform/keyboard';
-import { Navigator, PopScope, RouteContext } from './platform/navigator';
+import { PopScope, RouteContext } from './platform/navigator';
+import { Navigator } from './platform/navigatorState';
 import { TextEditingController, TextField } from './platform/textField';
 
 export interface SearchDialog {
@@ -58,6 +59,7 @@ export class SearchDialogState extends Component<SearchDialog> {
     return (
       <TextField
         controller={this._controller}
+        enterKeyHint="search"
         focusNode={this._fieldFocus}
         hintText="Search videos"
         autofocus
