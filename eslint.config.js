@@ -26,6 +26,8 @@ export default tseslint.config(
     settings: { polyfills: ['queueMicrotask'] },
   },
   // The toolkit layer knows nothing of the app: lib/platform/ imports libraries and itself only.
+  // Paths are matched as written, so each folder depth has its rule: climbing one level more than
+  // a file lies below lib/platform/ leaves it.
   ...[0, 1, 2, 3].map((depth) => ({
     files: [`lib/platform/${'*/'.repeat(depth)}*.{ts,tsx}`],
     rules: {
