@@ -25,6 +25,25 @@ export default tseslint.config(
     // Filled by lib/platform/polyfills.ts in the modern bundle, by core-js in the legacy one.
     settings: { polyfills: ['queueMicrotask'] },
   },
+  // The toolkit layer knows nothing of the app: lib/platform/ imports libraries and itself only.
+  // Paths are matched as written, so each folder depth has its rule: climbing one level more than
+  // a file lies below lib/platform/ leaves it.
+  ...[0, 1, 2, 3].map((depth) => ({
+    files: [`lib/platform/${'*/'.repeat(depth)}*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./){${depth + 1}}|^/`,
+              message: 'lib/platform/ imports nothing from outside itself.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {

@@ -5,7 +5,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { openSession, sleep, throttle, waitForFocus } from './browser.js';
 import type { EventSample, LoafSample, ProbeWindow } from './probe.js';
-import { FRAME_MS, intervals, seededRandom } from './stats.js';
+import { seededRandom } from '../e2e/support/seededRandom.js';
+import { FRAME_MS, intervals } from './stats.js';
 
 export interface KeyRun {
   rate: number;

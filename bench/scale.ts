@@ -3,7 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { liveSize, openSession, sleep } from './browser.js';
 import { feed, loadHarness } from './keys.js';
 import type { ProbeWindow } from './probe.js';
-import { FRAME_MS, seededRandom } from './stats.js';
+import { seededRandom } from '../e2e/support/seededRandom.js';
+import { FRAME_MS } from './stats.js';
 
 export interface AddTiming {
   /** addVideos and the render it causes, with style and layout forced, in ms. */

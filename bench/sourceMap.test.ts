@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeVlq, groupOf, textBySource } from './sourceMap';
+import { groupOf, textBySource } from './sourceMap';
 
 describe('source map reading', () => {
-  it('decodes multi-digit and negative VLQ fields', () => {
-    expect(decodeVlq('gBhBD')).toEqual([16, -16, -1]);
-    expect(() => decodeVlq('A!')).toThrow();
-  });
-
   it('files generated text under the source each mapping names, across lines', () => {
     // Line 0: "a" from x.ts, "b" from y.ts; line 1: "c" from x.ts (source index goes back by
     // one across the line break), then "d" with no source.

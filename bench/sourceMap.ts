@@ -1,28 +1,6 @@
 /** Which sources a built chunk's bytes come from, read from its source map. */
 import { gzipSync } from 'node:zlib';
-
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, i) => [char, i]));
-
-/** One segment's fields, relative to the previous segment's, as Base64 VLQ numbers. */
-export function decodeVlq(segment: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of segment) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`not a Base64 VLQ digit: "${char}"`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-      continue;
-    }
-    out.push(value & 1 ? -(value >>> 1) : value >>> 1);
-    value = 0;
-    shift = 0;
-  }
-  return out;
-}
+import { decode } from '@jridgewell/sourcemap-codec';
 
 export interface RawSourceMap {
   sources: string[];
@@ -42,25 +20,16 @@ export function textBySource(code: string, map: RawSourceMap): Map<string, strin
     else pieces.set(source, [text]);
   };
   const lines = code.split('\n');
-  const mapLines = map.mappings.split(';');
-  let source = 0;
+  const mapped = decode(map.mappings);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    let column = 0;
     let cut = 0;
     let owner = '(generated)';
-    for (const segment of (mapLines[i] ?? '').split(',')) {
-      if (segment === '') continue;
-      const fields = decodeVlq(segment);
-      column += fields[0]!;
+    // A segment of one field maps to no source.
+    for (const [column, source] of mapped[i] ?? []) {
       file(owner, line.slice(cut, column));
       cut = column;
-      if (fields.length >= 4) {
-        source += fields[1]!;
-        owner = map.sources[source] ?? '(generated)';
-      } else {
-        owner = '(generated)';
-      }
+      owner = (source === undefined ? undefined : map.sources[source]) ?? '(generated)';
     }
     file(owner, line.slice(cut) + (i < lines.length - 1 ? '\n' : ''));
   }

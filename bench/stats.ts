@@ -53,15 +53,3 @@ export function intervals(times: readonly number[]): number[] {
 }
 
 export const FRAME_MS = 1000 / 60;
-
-/** Mulberry32: the same jitter on every run, so runs differ only by the machine. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}

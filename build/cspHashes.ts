@@ -9,12 +9,7 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { BRIDGE_SCRIPT } from '../lib/platform/webViewBridge.ts';
-
-export interface CspManifest {
-  scriptHashes: string[];
-  styleHashes: string[];
-  connectOrigins: string[];
-}
+import type { CspManifest } from '../server/cspManifest.ts';
 
 const _hash = (text: string) =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
 import { device, type DeviceOrientation, type DeviceServices } from './platform/device';
-import { Navigator, NavigatorState, setNavigatorForTesting } from './platform/navigator';
+import { Navigator, NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
 import { FakeHistory } from './platform/testing/fakeHistory';
 import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
 

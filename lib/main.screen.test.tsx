@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
 import { primaryFocusIsRoot } from './platform/focus';
-import { NavigatorState, setNavigatorForTesting } from './platform/navigator';
+import { NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
 import { fakeListLayout } from './platform/testing/fakeLayout';
 import { FakeHistory } from './platform/testing/fakeHistory';
 import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';

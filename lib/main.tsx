@@ -14,7 +14,8 @@ import {
   type RawKeyEvent,
 } from './platform/keys';
 import { device } from './platform/device';
-import { Navigator, showDialog, showGeneralDialog } from './platform/navigator';
+import { showDialog, showGeneralDialog } from './platform/dialogs';
+import { Navigator } from './platform/navigatorState';
 import { REMOTE_KEYS, onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
@@ -34,7 +35,8 @@ const _primarySwatch: ColorSwatch = {
 };
 
 export function main(): void {
-  runApp(<OrlinVideosApp />);
+  // The key its history entries have always had: those made before an update read the same.
+  runApp(<OrlinVideosApp />, { historyStateKey: 'tamsuDepth' });
 }
 
 export class OrlinVideosApp extends Component {

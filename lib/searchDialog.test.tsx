@@ -1,12 +1,9 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode } from './platform/focus';
-import {
-  NavigatorHost,
-  NavigatorState,
-  setNavigatorForTesting,
-  showDialog,
-} from './platform/navigator';
+import { showDialog } from './platform/dialogs';
+import { NavigatorHost } from './platform/navigator';
+import { NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
 import { FakeHistory } from './platform/testing/fakeHistory';
 import type { KeyboardVisibility } from './platform/keyboard';
 import { SearchDialog } from './searchDialog';
@@ -57,6 +54,8 @@ describe('SearchDialog', () => {
     const { view, field } = await open(word);
     expect(view.getByText('Search Videos')).toBeTruthy();
     expect(field.value).toBe(shown);
+    // The on-screen keyboard's enter key reads as a search.
+    expect(field.getAttribute('enterkeyhint')).toBe('search');
     expect(document.activeElement).toBe(field);
     expect(view.container.querySelector('.navigator__home')!.hasAttribute('inert')).toBe(true);
   });

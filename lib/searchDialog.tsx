@@ -3,7 +3,8 @@ import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
 import { KeyboardVisibility } from './platform/keyboard';
 import { RawKeyboard } from './platform/keys';
-import { Navigator, PopScope, RouteContext } from './platform/navigator';
+import { PopScope, RouteContext } from './platform/navigator';
+import { Navigator } from './platform/navigatorState';
 import { TextEditingController, TextField } from './platform/textField';
 
 export interface SearchDialog {
@@ -61,6 +62,7 @@ export class SearchDialogState extends Component<SearchDialog> {
     return (
       <TextField
         controller={this._controller}
+        enterKeyHint="search"
         focusNode={this._fieldFocus}
         hintText="Search videos"
         autofocus

@@ -1,12 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-/** What the build says its pages need: see csp.json in the built app. */
-export interface CspManifest {
-  scriptHashes: string[];
-  styleHashes: string[];
-  connectOrigins: string[];
-}
+import type { CspManifest } from './cspManifest.js';
 
 const EMPTY: CspManifest = { scriptHashes: [], styleHashes: [], connectOrigins: [] };
 

@@ -1,18 +1,7 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { appUrl } from './browser';
 import { routeFakePlayers } from './fakePlayers';
-
-/** A small seeded generator, so that a failing run can be replayed from its seed. */
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './seededRandom';
 
 /** The system's own console lines: requests, the catalogue's failures, the player page's messages. */
 const SYSTEM_LINE =
@@ -28,7 +17,7 @@ export interface SoakResult {
 const WORDS = ['sintel', 'bunny', 'spring', 'café', 'zzz', '', 'a&b', 'Ñandú'];
 
 export async function runSoak(browser: Browser, events: number, seed: number): Promise<SoakResult> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const context = await browser.newContext({
     hasTouch: true,

@@ -2,7 +2,9 @@
 import { Component, render, type ComponentChild } from 'preact';
 import { isTelevisionUserAgent } from './device';
 import { keepPointerPressesFromFocusing } from './focus';
+import { createBrowserHistory } from './history';
 import { NavigatorHost } from './navigator';
+import { NavigatorState, setNavigator } from './navigatorState';
 import { applyTheme, type ThemeData } from './theme';
 import './base.css';
 
@@ -45,9 +47,17 @@ export class MaterialApp extends Component<MaterialAppProps> {
   }
 }
 
-/** Runs `app` as the page's root view, in the `#app` element. */
-export function runApp(app: ComponentChild, root?: HTMLElement): void {
-  const host = root ?? document.getElementById('app') ?? document.body;
+export interface RunAppOptions {
+  /** Where the app is drawn; the `#app` element by default. */
+  root?: HTMLElement;
+  /** The key under which the app's history entries keep the number of routes they stand for. */
+  historyStateKey?: string;
+}
+
+/** Runs `app` as the page's root view, over a top-level navigator of its own. */
+export function runApp(app: ComponentChild, options: RunAppOptions = {}): void {
+  setNavigator(new NavigatorState(createBrowserHistory(options.historyStateKey)));
+  const host = options.root ?? document.getElementById('app') ?? document.body;
   host.classList.add('app-root');
   // A 10-foot layout: larger text, and everything inside the screen's safe area.
   if (isTelevisionUserAgent(navigator.userAgent))

@@ -219,6 +219,11 @@ export class FocusNode {
     _scheduleFlush();
   }
 
+  /** Gives up focus at once, not when requests are next applied: for a view on its way out. */
+  unfocusNow(): void {
+    if (this.hasFocus) (document.activeElement as HTMLElement).blur();
+  }
+
   /** Calls `listener` whenever `hasFocus` changes; returns the unsubscribe. */
   addListener(listener: FocusListener): () => void {
     _listenToDom();

@@ -100,6 +100,15 @@ export function isExitKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolea
   return event.key === 'XF86Exit' || event.keyCode === 10182;
 }
 
+// Keys that mean "back" on TVs and keyboards. Backspace only outside text fields.
+const _BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack', 'Back', 'XF86Back']);
+const _BACK_KEY_CODES = new Set([461 /* webOS */, 10009 /* Tizen */]);
+
+export function isBackKey(event: RawKeyEvent): boolean {
+  if (event.key === 'Backspace') return !event.inTextField;
+  return _BACK_KEYS.has(event.key) || _BACK_KEY_CODES.has(event.keyCode);
+}
+
 // Legacy TV engines report arrows only through keyCode.
 const _byKeyCode: Record<number, LogicalKey> = {
   37: LogicalKeyboardKey.arrowLeft,

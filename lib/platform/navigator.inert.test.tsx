@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/preact';
 // happy-dom's own focus rule, switched off below to stand for an engine without inert.
 import HTMLElementUtility from 'happy-dom/lib/nodes/html-element/HTMLElementUtility.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { NavigatorHost, NavigatorState, Route } from './navigator';
+import { NavigatorHost } from './navigator';
+import { NavigatorState, Route } from './navigatorState';
 import { FakeHistory } from './testing/fakeHistory';
 
 // Chromium before 102 lets focus into an inert subtree: what the navigator's own fallback has

@@ -12,6 +12,8 @@ export interface TextFieldProps {
   controller: TextEditingController;
   focusNode: FocusNode;
   hintText?: string;
+  /** What the on-screen keyboard's enter key says it does; the browser's own label by default. */
+  enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
   autofocus?: boolean;
   onSubmitted?: (text: string) => void;
 }
@@ -37,13 +39,13 @@ export class TextField extends Component<TextFieldProps> {
   };
 
   override render(): ComponentChild {
-    const { controller, focusNode, hintText } = this.props;
+    const { controller, focusNode, hintText, enterKeyHint } = this.props;
     return (
       <input
         ref={focusNode.attach}
         class="text-field"
         type="text"
-        enterkeyhint="search"
+        enterkeyhint={enterKeyHint}
         autocomplete="off"
         placeholder={hintText}
         aria-label={hintText}

@@ -3,10 +3,10 @@ import {
   LogicalKeyboardKey as K,
   MediaKey,
   RawKeyboard,
+  isBackKey,
   isExitKey,
   type RawKeyEvent,
 } from './keys';
-import { isBackKey } from './navigator';
 
 const REMOTE_AND_MEDIA = new Set([...Object.values(K), ...Object.values(MediaKey)]);
 

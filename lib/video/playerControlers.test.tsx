@@ -1,7 +1,8 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Route, RouteContext } from '../platform/navigator';
+import { RouteContext } from '../platform/navigator';
+import { Route } from '../platform/navigatorState';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';

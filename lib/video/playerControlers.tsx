@@ -12,7 +12,8 @@ import {
   type LogicalKey,
   type RawKeyEvent,
 } from '../platform/keys';
-import { RouteContext, type Route } from '../platform/navigator';
+import { RouteContext } from '../platform/navigator';
+import type { Route } from '../platform/navigatorState';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import { isVideoRecord, type RecordList } from '../videoRecord';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawKeyboard } from './keys';
-import { NavigatorState, Route } from './navigator';
+import { NavigatorState, Route } from './navigatorState';
 import { FakeHistory } from './testing/fakeHistory';
 import { tvPlatform, type TvPlatform } from './tvPlatform';
 

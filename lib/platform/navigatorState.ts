@@ -1,0 +1,183 @@
+/**
+ * The routes open above the home screen, and what the back action does to them: it closes the
+ * topmost route after asking its guards, and on the home screen it leaves the app. Views draw
+ * this state (navigator.tsx); the browser history follows it (history.ts).
+ */
+import type { ComponentChild } from 'preact';
+import { FocusNode, primaryFocusIsRoot } from './focus';
+import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
+import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from './keys';
+import { tvPlatform } from './tvPlatform';
+
+/** Asked before the back action closes a route; false keeps it open. */
+export type RouteGuard = () => boolean | Promise<boolean>;
+
+export interface RouteSettings {
+  barrierColor: string;
+  barrierDismissible: boolean;
+  barrierLabel?: string;
+  /** Milliseconds of the fade in and out. */
+  transitionDuration: number;
+  /** Centres the page over the barrier, as a dialog. */
+  centred: boolean;
+  build: () => ComponentChild;
+}
+
+export class Route {
+  private static _nextId = 1;
+  readonly id = Route._nextId++;
+  /** The route's screen-level focus holder, focused when the route opens. */
+  readonly focusNode = new FocusNode('route', true);
+  readonly guards: RouteGuard[] = [];
+  /** Set once the route has been popped; it then only fades out. */
+  popped = false;
+  readonly closed: Promise<unknown>;
+  /** @internal */
+  _complete!: (result: unknown) => void;
+
+  constructor(readonly settings: RouteSettings) {
+    this.closed = new Promise((resolve) => (this._complete = resolve));
+  }
+}
+
+export class NavigatorState {
+  readonly routes: Route[] = [];
+  /** Routes popped but still fading out. */
+  readonly leaving: Route[] = [];
+  private readonly _history: RouteHistory;
+  /** A back key went down while a route was open and has not come up yet. */
+  private _backHeldFromRoute = false;
+  private _listeners: Array<() => void> = [];
+  private _stops: Array<() => void> = [];
+
+  constructor(history: HistorySlot = createBrowserHistory(), keyboard?: RawKeyboard) {
+    this._history = new RouteHistory(
+      history,
+      () => this.routes.length,
+      () => void this.maybePop(),
+    );
+    this._stops.push(() => this._history.dispose());
+    this._stops.push((keyboard ?? RawKeyboard.instance).addListener(this._onKey));
+  }
+
+  /** Stops listening to history and keys; for tests. */
+  dispose(): void {
+    for (const stop of this._stops) stop();
+    this._stops = [];
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const i = this._listeners.indexOf(listener);
+      if (i >= 0) this._listeners.splice(i, 1);
+    };
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  push(route: Route): Promise<unknown> {
+    this.routes.push(route);
+    this._history.opened();
+    this._changed();
+    return route.closed;
+  }
+
+  /** Closes the topmost route without asking its guard. */
+  pop(result?: unknown): void {
+    this._remove(this.routes.at(-1), result);
+  }
+
+  /** Closes the topmost route if its guards all agree; settles with whether it closed. */
+  async maybePop(): Promise<boolean> {
+    // Decided after the event that asked, as a platform's back dispatch is.
+    await Promise.resolve();
+    const route = this.routes.at(-1);
+    if (!route) return false;
+    for (const guard of [...route.guards]) {
+      if (!(await guard())) return false;
+    }
+    if (route !== this.routes.at(-1)) return false;
+    this._remove(route, undefined);
+    return true;
+  }
+
+  private _remove(route: Route | undefined, result: unknown): void {
+    if (!route || route.popped) return;
+    const index = this.routes.indexOf(route);
+    if (index < 0) return;
+    this.routes.splice(index, 1);
+    route.popped = true;
+    // Popping leaves focus on the root, not on whatever the browser would pick.
+    route.focusNode.unfocusNow();
+    this._history.closed();
+    this.leaving.push(route);
+    setTimeout(() => {
+      const i = this.leaving.indexOf(route);
+      if (i >= 0) this.leaving.splice(i, 1);
+      this._changed();
+    }, route.settings.transitionDuration);
+    this._changed();
+    route._complete(result);
+  }
+
+  private _onKey = (event: RawKeyEvent): void => {
+    if (event.type === 'down' && isExitKey(event)) {
+      tvPlatform.services.exitApp();
+      return;
+    }
+    const top = this.routes.at(-1);
+    if (!top) {
+      this._onHomeKey(event);
+      return;
+    }
+    if (isBackKey(event)) this._backHeldFromRoute = event.type === 'down';
+    // Focus lost inside a route (its focused control went) comes back to the route itself, so
+    // that the route still hears the back action.
+    if (primaryFocusIsRoot()) top.focusNode.requestFocus();
+    if (event.type === 'down' && isBackKey(event)) void this.maybePop();
+  };
+
+  /**
+   * Back on the home screen leaves the app the platform's way; in a browser the platform does
+   * nothing and its own history stays the way out. A held key's repeats, and a press while a
+   * closed route still fades out, belong to the route that back just closed; some TV engines
+   * send repeats without marking them, so a press counts only after the key went up.
+   */
+  private _onHomeKey(event: RawKeyEvent): void {
+    if (!isBackKey(event)) return;
+    if (event.type === 'up') {
+      this._backHeldFromRoute = false;
+      return;
+    }
+    if (event.repeat || this._backHeldFromRoute || this.leaving.length > 0) return;
+    tvPlatform.services.exitApp();
+  }
+}
+
+let _navigator: NavigatorState | null = null;
+
+/** The application's top-level navigator. */
+export const Navigator = {
+  /** The navigator that a view context belongs to: there is one, above the home screen. */
+  of(context?: unknown): NavigatorState {
+    void context;
+    return (_navigator ??= new NavigatorState());
+  },
+};
+
+/**
+ * Puts `navigator` in place as the top-level one, dropping the one before; with null, one over
+ * the page's own history is made when first asked for. The app frame sets it up at start.
+ */
+export function setNavigator(navigator: NavigatorState | null): void {
+  _navigator?.dispose();
+  _navigator = navigator;
+}
+
+/** Replaces the top-level navigator; for tests. */
+export function setNavigatorForTesting(navigator: NavigatorState | null): void {
+  setNavigator(navigator);
+}
