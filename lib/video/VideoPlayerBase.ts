@@ -24,6 +24,9 @@ export interface VideoPlayerBase {
   getTotalTime(): Duration | null;
 }
 
+/** Makes the back-end for one record. */
+export type BackendFactory = (args: { videoParams: VideoPlayerParams }) => VideoPlayerBase;
+
 /** Picks the back-end by the record's player name: exactly "YouTube", or Vimeo for anything else. */
 export function VideoPlayerBase({
   videoParams,
