@@ -1,5 +1,5 @@
-import { act } from '@testing-library/preact';
 import { vi } from 'vitest';
+import { settle } from '../platform/testing/settle';
 
 export interface PendingRequest {
   url: string;
@@ -7,8 +7,7 @@ export interface PendingRequest {
   fail(error: Error): Promise<void>;
 }
 
-export const settle = (ms = 0) =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export { settle };
 
 /** Stubs `fetch` with requests that the test answers one by one. Undo with vi.unstubAllGlobals. */
 export function fakeCatalogue(): PendingRequest[] {
