@@ -8,25 +8,10 @@ import { zipSync, type Zippable } from 'fflate';
 import { readFolder } from './files.ts';
 import { iconPng } from './icons.ts';
 import { writeLauncher } from './launcher.ts';
+import { PLAYER_ORIGINS } from '../server/playerHosts.ts';
 import { APP_TITLE, appVersion } from './project.ts';
 
 export const TIZEN_APP_NAME = 'OrlinVideos';
-
-/**
- * What the players load, besides the catalogue: YouTube's IFrame API script and its embed
- * frame (www.youtube.com, or youtube-nocookie.com) with their images on i.ytimg.com; Vimeo's
- * player.js and player on player.vimeo.com, vimeo.com for looking up videos by address, and
- * its player's files on f.vimeocdn.com.
- */
-export const PLAYER_ORIGINS: readonly string[] = [
-  'https://www.youtube.com',
-  'https://youtube.com',
-  'https://www.youtube-nocookie.com',
-  'https://i.ytimg.com',
-  'https://player.vimeo.com',
-  'https://vimeo.com',
-  'https://f.vimeocdn.com',
-];
 
 function _attr(value: string): string {
   return value
