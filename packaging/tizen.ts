@@ -11,7 +11,7 @@ import { writeLauncher } from './launcher.ts';
 import { PLAYER_ORIGINS } from '../server/playerHosts.ts';
 import { APP_TITLE, appVersion } from './project.ts';
 
-export const TIZEN_APP_NAME = 'OrlinVideos';
+const TIZEN_APP_NAME = 'OrlinVideos';
 
 function _attr(value: string): string {
   return value
@@ -30,7 +30,7 @@ export interface TizenConfig {
   origins: readonly string[];
 }
 
-export function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
+function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
   const access = [...new Set(origins)].map(
     (origin) => `  <access origin="${_attr(origin)}" subdomains="true"/>`,
   );
@@ -67,7 +67,7 @@ export interface TizenOptions {
 }
 
 /** A zip of the folder's files; PNGs, which do not shrink, are stored. */
-export function zipFolder(files: readonly { name: string; data: Uint8Array }[]): Uint8Array {
+function zipFolder(files: readonly { name: string; data: Uint8Array }[]): Uint8Array {
   const entries: Zippable = {};
   for (const { name, data } of files) {
     entries[name] = [data, { level: name.endsWith('.png') ? 0 : 9 }];

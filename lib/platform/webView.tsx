@@ -76,7 +76,7 @@ function _escapeForScriptData(json: string): string {
 }
 
 /** The page with the bridge and its data put first, so they run before its own scripts. */
-export function withBridge(html: string, channels: readonly string[], tag = _DEFAULT_TAG): string {
+function _withBridge(html: string, channels: readonly string[], tag = _DEFAULT_TAG): string {
   const data = _escapeForScriptData(JSON.stringify({ tag, channels }));
   const head = `<script type="application/json" id="${BRIDGE_DATA_ID}">${data}</script><script>${BRIDGE_SCRIPT}</script>`;
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
@@ -96,7 +96,7 @@ export class WebView extends Component<WebViewProps> {
     const page = decodeHtmlDataUrl(props.initialUrl);
     const channels = (props.javascriptChannels ?? []).map((channel) => channel.name);
     this._src =
-      page === null ? props.initialUrl : htmlDataUrl(withBridge(page, channels, this._tag));
+      page === null ? props.initialUrl : htmlDataUrl(_withBridge(page, channels, this._tag));
   }
 
   private _controller: WebViewController = {

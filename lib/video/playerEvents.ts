@@ -4,7 +4,7 @@ import { MediaKey, RawKeyboard, registerTizenMediaKeys, type LogicalKey } from '
 import type { PlayerCommand } from './playerRing';
 
 /** A remote's media keys act on the video wherever focus is. */
-export const MEDIA_COMMANDS: ReadonlyMap<LogicalKey, PlayerCommand> = new Map([
+const _MEDIA_COMMANDS: ReadonlyMap<LogicalKey, PlayerCommand> = new Map([
   [MediaKey.play, 'play'],
   [MediaKey.pause, 'pause'],
   [MediaKey.playPause, 'togglePlay'],
@@ -25,7 +25,7 @@ export interface PlayerEventTarget {
 export function listenToPlayerEvents(target: PlayerEventTarget): () => void {
   registerTizenMediaKeys();
   const stopKeys = RawKeyboard.instance.addListener((event) => {
-    const command = event.type === 'down' ? MEDIA_COMMANDS.get(event.logicalKey) : undefined;
+    const command = event.type === 'down' ? _MEDIA_COMMANDS.get(event.logicalKey) : undefined;
     if (command) target.onMediaCommand(command);
   });
   const stopLifecycle = pageLifecycle.source.listen((hidden) => target.onLifecycle(hidden));

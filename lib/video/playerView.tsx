@@ -41,7 +41,7 @@ export function ringButton(
 }
 
 /** The buttons and the slider are not part of the overlay's own tap area. */
-export function isOverlayTap(event: MouseEvent): boolean {
+function _isOverlayTap(event: MouseEvent): boolean {
   const target = event.target as Element | null;
   return !target?.closest('button, [role="slider"]');
 }
@@ -61,7 +61,7 @@ export function PlayerOverlay({ visible, onActivity, children }: PlayerOverlayPr
         class="player-overlay__touch"
         onHover={onActivity}
         onTap={(event) => {
-          if (isOverlayTap(event)) onActivity();
+          if (_isOverlayTap(event)) onActivity();
         }}
       >
         <div class="player-overlay__spacer" />
