@@ -3,18 +3,19 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openSession } from './support/browser';
 import { json, startStandIn, type StandIn } from './support/standInService';
 import { waitForFocus, focusedLabel as label } from './support/focus';
+import { makeRecords } from '../lib/testing/records';
 
 let browser: Browser;
 let standIn: StandIn;
 
 const page = (tag: string, skip: number, count = 10) =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag} ${skip + i}`,
-    Description: '',
-    VideoPlayersName: 'Vimeo',
-    VideoPlayerToken: String(i),
-    Thumb: '',
-  }));
+  makeRecords(count, {
+    start: skip,
+    title: (n) => `${tag} ${n}`,
+    description: () => '',
+    player: () => 'Vimeo',
+    token: (n) => String(n - skip),
+  });
 const normal = (query: URLSearchParams) =>
   page(query.get('searchWord') ?? 'Video', Number(query.get('skip')));
 

@@ -1,8 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harnessUrl, launchBrowser, openSession } from './support/browser';
-import { makeRecords } from './support/records';
 import { waitForFocus, focusedLabel as focusedTitle } from './support/focus';
+import { makeRecords } from '../lib/testing/records';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ async function feed(page: Page, count: number): Promise<void> {
       (window as unknown as { harness: { addVideos(r: unknown[]): void } }).harness.addVideos(
         records,
       ),
-    makeRecords(count),
+    makeRecords(count, { thumb: '/thumb.svg' }),
   );
 }
 

@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { settle } from '../platform/testing/settle';
+import { makeRecords } from './records';
 
 export interface PendingRequest {
   url: string;
@@ -44,10 +45,8 @@ export function fakeCatalogue(): PendingRequest[] {
 }
 
 export const records = (count: number, tag = 'v') =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag}${i}`,
-    VideoPlayersName: i % 2 ? 'Vimeo' : 'YouTube',
-    Description: '',
-    Thumb: '',
-    VideoPlayerToken: `${tag}${i}`,
-  }));
+  makeRecords(count, {
+    title: (n) => `${tag}${n}`,
+    token: (n) => `${tag}${n}`,
+    description: () => '',
+  });

@@ -6,6 +6,7 @@ import { Route } from '../platform/navigatorState';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import { makeRecords } from '../testing/records';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -41,11 +42,7 @@ const factory: BackendFactory = ({ videoParams }) => {
 };
 
 const records = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    VideoPlayersName: 'YouTube',
-    VideoPlayerToken: `t${i}`,
-    Title: `v${i}`,
-  }));
+  makeRecords(count, { title: (n) => `v${n}`, player: () => 'YouTube', token: (n) => `t${n}` });
 
 beforeEach(() => {
   made.length = 0;

@@ -6,16 +6,16 @@ import { ItemScrollController } from '../platform/positionedList';
 import { fakeListLayout } from '../platform/testing/fakeLayout';
 import { VideoListWidget, type VideoListWidgetState } from './videoList';
 import { settle } from '../platform/testing/settle';
+import { makeRecords } from '../testing/records';
 
-function records(count: number, start = 0) {
-  return Array.from({ length: count }, (_, i) => ({
-    Title: `Video ${start + i}`,
-    Description: 'd',
-    VideoPlayersName: 'YouTube',
-    Thumb: 'https://example.test/t.png',
-    VideoPlayerToken: 't',
-  }));
-}
+const records = (count: number, start = 0) =>
+  makeRecords(count, {
+    start,
+    description: () => 'd',
+    player: () => 'YouTube',
+    token: () => 't',
+    thumb: 'https://example.test/t.png',
+  });
 
 let restoreLayout = () => {};
 beforeEach(() => {
