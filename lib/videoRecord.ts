@@ -19,10 +19,3 @@ export function recordTextOrNone(record: unknown, key: string): string | null {
 export function recordText(record: VideoRecord, key: string): string {
   return recordTextOrNone(record, key) ?? '';
 }
-
-/** The video identifier: a catalogue may well send a numeric Vimeo id as a JSON number. */
-export function recordToken(record: unknown): string | null {
-  const value = isVideoRecord(record) ? record['VideoPlayerToken'] : null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  return recordTextOrNone(record, 'VideoPlayerToken');
-}

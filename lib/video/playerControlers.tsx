@@ -5,7 +5,7 @@ import { RouteContext } from '../platform/navigator';
 import type { Route } from '../platform/navigatorState';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
-import { recordTextOrNone, recordToken, type RecordList } from '../videoRecord';
+import type { RecordList } from '../videoRecord';
 import { printDuration, type Duration } from './duration';
 import { forwardTarget, replayTarget, shownSliderValue, sliderPercent } from './playerPosition';
 import { listenToPlayerEvents } from './playerEvents';
@@ -18,7 +18,7 @@ import {
 } from './playerRing';
 import { PlayerOverlay, keepTabInside, overlayRow, ringButton, timeText } from './playerView';
 import { PlaybackIntent } from './playbackIntent';
-import { VideoPlayerBase, VideoPlayerParams, type BackendFactory } from './VideoPlayerBase';
+import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlayerBase';
 import './playerControlers.css';
 
 /** The overlay hides this long after the last key, tap or load. */
@@ -89,13 +89,8 @@ export class _PlayerControllerState extends Component<PlayerController> {
 
   loadVideoPlayer(index: number): void {
     if (index < 0 || index >= this.records.length) return;
-    const record = this.records[index];
-    const params = new VideoPlayerParams(
-      recordTextOrNone(record, 'VideoPlayersName'),
-      recordToken(record),
-      this.onVideoEnded,
-    );
-    this.backend = this._backendFactory({ videoParams: params });
+    const videoParams = videoParamsOf(this.records[index], this.onVideoEnded);
+    this.backend = this._backendFactory({ videoParams });
     this._intent.askedToPlay = true;
     this.controlsVisible = true;
     this.setTimerToremoveControlsAfterXSeconds();
