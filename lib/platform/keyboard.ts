@@ -68,10 +68,4 @@ export class KeyboardVisibility {
   private _emit(visible: boolean): void {
     for (const listener of [...this._listeners]) listener(visible);
   }
-
-  static get instance(): KeyboardVisibility {
-    return (_instance ??= new KeyboardVisibility());
-  }
 }
-
-let _instance: KeyboardVisibility | null = null;
