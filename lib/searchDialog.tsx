@@ -1,7 +1,7 @@
 import { Component, type ComponentChild } from 'preact';
 import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
-import type { KeyboardVisibility } from './platform/keyboard';
+import { KeyboardVisibility } from './platform/keyboard';
 import { PopScope } from './platform/navigator';
 import { Navigator, PlatformContext, platformOf, type Platform } from './platform/platform';
 import { TextEditingController, TextField } from './platform/textField';
@@ -28,7 +28,7 @@ export class SearchDialogState extends Component<SearchDialog> {
   }
 
   private get _keyboard(): KeyboardVisibility {
-    return this.props.keyboard ?? this._platform.keyboardVisibility;
+    return this.props.keyboard ?? KeyboardVisibility.of(this._platform.document);
   }
 
   private get _platform(): Platform {

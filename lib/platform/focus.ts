@@ -51,9 +51,9 @@ export class FocusNode {
   readonly attach = (element: HTMLElement | null): void => {
     const previous = this._element;
     if (element === previous) return;
-    const elements = this.manager._nodeOfElement;
+    const elements = this.manager._nodes;
     // A handle keeps its focus when its view is built anew, if nothing else took it meanwhile.
-    const heldFocus = !!previous && previous === this.manager._activeElement();
+    const heldFocus = !!previous && previous === this.manager._active();
     if (previous && elements.get(previous) === this) elements.delete(previous);
     this._element = element;
     if (!element) {
@@ -63,7 +63,7 @@ export class FocusNode {
       this.autofocus();
     }
     if (element) {
-      this.manager._listenToDom();
+      this.manager._listen();
       elements.set(element, this);
       if (this._scope) element.setAttribute(SCOPE_ATTRIBUTE, '');
       if (!element.hasAttribute('tabindex') && !(element instanceof HTMLButtonElement)) {
@@ -78,13 +78,13 @@ export class FocusNode {
 
   /** Whether this handle's element, or anything inside it, holds primary focus. */
   get hasFocus(): boolean {
-    const active = this.manager._activeElement();
+    const active = this.manager._active();
     return !!active && !!this._element && this._element.contains(active);
   }
 
   /** Whether this handle's own element holds primary focus. */
   get hasPrimaryFocus(): boolean {
-    const active = this.manager._activeElement();
+    const active = this.manager._active();
     return !!active && active === this._element;
   }
 
@@ -98,7 +98,7 @@ export class FocusNode {
    * its scope holds focus or last held it; the first such node shown wins.
    */
   autofocus(): void {
-    this.manager._addAutofocus(this);
+    this.manager._autofocus(this);
   }
 
   /** Gives up focus, which then rests on the root; withdraws a pending request for this node. */

@@ -68,4 +68,13 @@ export class KeyboardVisibility {
   private _emit(visible: boolean): void {
     for (const listener of [...this._listeners]) listener(visible);
   }
+
+  /** The keyboard of `doc`, made at its first use: one per document, as its focus is. */
+  static of(doc: Document = document): KeyboardVisibility {
+    let keyboard = _byDocument.get(doc);
+    if (!keyboard) _byDocument.set(doc, (keyboard = new KeyboardVisibility(doc)));
+    return keyboard;
+  }
 }
+
+const _byDocument = new WeakMap<Document, KeyboardVisibility>();

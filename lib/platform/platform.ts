@@ -1,6 +1,7 @@
 /**
  * The one way the browser enters the toolkit: the document, fetch, the history, the key stream,
- * the on-screen keyboard, the focus manager, the device services and the YouTube loader. The app
+ * the focus manager, the device services and the YouTube loader. (The on-screen keyboard follows
+ * the document's focus: `KeyboardVisibility.of(platform.document)`.) The app
  * frame makes one for the page and hands it down by context; tests make their own with
  * `createTestPlatform()` and put fakes in its slots.
  */
@@ -9,21 +10,20 @@ import { browserDevice, type DeviceServices } from './device';
 import { FocusManager } from './focus';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
-import { KeyboardVisibility } from './keyboard';
 import { RawKeyboard } from './keys';
 import { NavigatorState } from './navigatorState';
 import type { TvPlatform } from './tvPlatform';
-import { createYoutubeLoader, type YoutubeLoader } from './youtube/iframeApi';
+import type { YoutubeLoader } from './youtube/iframeApi';
 
 export interface Platform {
   readonly document: Document;
   readonly fetch: HttpFetch;
   /** The key stream, listening to the document's window. */
   readonly keys: RawKeyboard;
-  readonly keyboardVisibility: KeyboardVisibility;
   readonly focus: FocusManager;
   readonly device: DeviceServices;
-  readonly youtube: YoutubeLoader;
+  /** Unset, the page's own loader (kept with the player's code, which alone needs it). */
+  readonly youtube?: YoutubeLoader;
   /** The top-level navigator, over the platform's history. */
   readonly navigator: NavigatorState;
   /** Stops listening to the window and the history. */
@@ -56,10 +56,9 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     // Called unbound, the browser's fetch throws "Illegal invocation".
     fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
     keys,
-    keyboardVisibility: new KeyboardVisibility(doc),
     focus,
     device: slots.device ?? browserDevice,
-    youtube: slots.youtube ?? createYoutubeLoader(view),
+    youtube: slots.youtube,
     navigator,
     dispose() {
       navigator.dispose();

@@ -66,3 +66,12 @@ export function createYoutubeLoader(view: Window = window, url = youtubeApiUrl):
   };
   return { load: () => (loading ??= fromScript()) };
 }
+
+const _loaders = new WeakMap<Window, YoutubeLoader>();
+
+/** The loader of `view`'s page: the script is loaded into a page once. */
+export function youtubeLoaderOf(view: Window): YoutubeLoader {
+  let loader = _loaders.get(view);
+  if (!loader) _loaders.set(view, (loader = createYoutubeLoader(view)));
+  return loader;
+}

@@ -4,7 +4,7 @@
  */
 import { Component, type ComponentChild } from 'preact';
 import { PlatformContext, platformOf } from '../platform';
-import type { YTPlayer } from './iframeApi';
+import { youtubeLoaderOf, type YTPlayer } from './iframeApi';
 import type { YoutubeMetaData, YoutubePlayerController } from './youtubeController';
 import './youtubePlayer.css';
 
@@ -67,7 +67,9 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
   private async _create(): Promise<void> {
     let api;
     try {
-      api = await platformOf(this.context).youtube.load();
+      const platform = platformOf(this.context);
+      const loader = platform.youtube ?? youtubeLoaderOf(platform.document.defaultView ?? window);
+      api = await loader.load();
     } catch {
       // Offline: the controller never becomes ready, and the box says so rather than stay black.
       if (!this._gone) this.setState({ unavailable: true });
