@@ -6,7 +6,7 @@
  * `createTestPlatform()` and put fakes in its slots.
  */
 import { createContext } from 'preact';
-import { browserDevice, type DeviceServices } from './device';
+import { browserDeviceOf, type DeviceServices } from './device';
 import { FocusManager } from './focus';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
@@ -57,7 +57,7 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
     keys,
     focus,
-    device: slots.device ?? browserDevice,
+    device: slots.device ?? browserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
     dispose() {
