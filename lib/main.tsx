@@ -12,6 +12,7 @@ import { showDialog, showGeneralDialog } from './platform/dialogs';
 import { PlatformContext, platformOf, type Platform } from './platform/platform';
 import { PlayerLauncher } from './playerLaunch';
 import { SearchOpener } from './searchOpener';
+import { repairListFocus } from './listFocusRepair';
 import { loadPlayer, loadSearchDialog, warmLazyScreens, type PlayerLoader } from './lazyScreens';
 import { appBarMove, type AppBarMove } from './appBarKeys';
 import { REMOTE_KEYS, onRemoteSelect } from './utils';
@@ -152,20 +153,14 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   /** Puts focus back on the list when no control, route or screen holds it. */
-  private _handleRawKeyEvent = (event: RawKeyEvent): void => {
-    // Under an open route the list cannot take focus; the route brings focus back to itself.
-    const { focus, navigator } = this._platform;
-    if (!focus.primaryFocusIsRoot() || navigator.routes.length > 0) return;
-    const list = VideoListkey.current;
-    // With no card to focus (nothing loaded, or the service down), "Try again" or else the
-    // search button is what a remote can still reach; without it the screen would be frozen.
-    if (!list || !list.hasCards) {
-      if (list?.focusRetry()) return;
-      // The key-up of the OK that asked again: the first card takes focus when it comes.
-      if (event.type === 'up' && this.isLoading) return;
-      this.searchButtonFocus.requestFocus();
-    } else list.focusLastSelectedList();
-  };
+  private _handleRawKeyEvent = (event: RawKeyEvent): void =>
+    repairListFocus(
+      this._platform,
+      VideoListkey.current,
+      this.searchButtonFocus,
+      event,
+      this.isLoading,
+    );
 
   focusTop = (): void => {
     this.searchButtonFocus.requestFocus();
