@@ -1,9 +1,10 @@
 /**
  * The one way the browser enters the toolkit: the document, fetch, the history, the key stream,
- * the focus manager, the device services and the YouTube loader. (The on-screen keyboard follows
- * the document's focus: `KeyboardVisibility.of(platform.document)`.) The app
- * frame makes one for the page and hands it down by context; tests make their own with
- * `createTestPlatform()` and put fakes in its slots.
+ * the focus manager, the device services and the YouTube loader. The app frame makes one for the
+ * page and hands it down by context; tests make their own with `createTestPlatform()` and put
+ * fakes in its slots. The on-screen keyboard follows the document's focus, and is reached as
+ * `KeyboardVisibility.of(platform.document)` from the search dialog's code, the one user, so that
+ * the first screen does not carry it.
  */
 import { createContext } from 'preact';
 import { browserDeviceOf, type DeviceServices } from './device';
