@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HTTP_TIMEOUT_MS, charsetOf, decodeBody, httpGet } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe('decodeBody', () => {
   it.each([
