@@ -216,15 +216,20 @@ describe('CataloguePager', () => {
     expect(list.titles).toEqual(records(10, 'all').map((r) => r.Title));
   });
 
-  it('drops a failure of a request from before the latest reset', async () => {
-    const { pager, list, requests } = await started();
+  it('drops failures of requests from before the latest reset', async () => {
+    const { pager, list, requests, queries } = await started();
     pager.onSelectedItemChange(9);
-    pager.search('w');
+    pager.search('a');
+    pager.search('b');
     await requests[1].fail(new TypeError('Failed to fetch'));
+    await requests[2].fail(new TypeError('Failed to fetch'));
     expect(list.pageFailed).toBe(false);
     expect(list.loadState).toBe('loading');
-    await requests[2].answer(records(10, 'w'));
-    expect(list.titles[0]).toBe('w0');
+    await requests[3].answer(records(10, 'b'));
+    expect(list.titles[0]).toBe('b0');
+    // "b" is in force, not failed: the same word asks for nothing.
+    pager.search('b');
+    expect(queries()).toHaveLength(4);
   });
 
   it('stops paging after an empty page until the next reset', async () => {
