@@ -7,12 +7,12 @@ import { pageLifecycle } from '../platform/lifecycle';
 import {
   LogicalKeyboardKey,
   MediaKey,
-  RawKeyboard,
   registerTizenMediaKeys,
   type LogicalKey,
   type RawKeyEvent,
 } from '../platform/keys';
 import { RouteContext } from '../platform/navigator';
+import { platformOf } from '../platform/platform';
 import type { Route } from '../platform/navigatorState';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
@@ -94,7 +94,8 @@ export class _PlayerControllerState extends Component<PlayerController> {
 
   override componentDidMount(): void {
     registerTizenMediaKeys();
-    this._stopMediaKeys = RawKeyboard.instance.addListener(this._onMediaKey);
+    // The page's key stream: this view's own context is its route.
+    this._stopMediaKeys = platformOf(null).keys.addListener(this._onMediaKey);
     this._stopLifecycle = pageLifecycle.source.listen(this._onLifecycle);
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
