@@ -1,14 +1,15 @@
 /**
  * `npm run bench:service`: the catalogue service side by side with a minimal Node server that
  * answers the same bytes from memory, both in one child process (only one is loaded at a time),
- * driven by autocannon from this one. For a catalogue page, `/` and the entry script, at 1, 50
+ * driven by autocannon from this one (fetched by npx on first use, so that installing the project
+ * does not bring its dependencies). For a catalogue page, `/` and the entry script, at 1, 50
  * and 500 connections, it prints requests per second, p99 latency (the worse of two runs) and
  * the service's share of the minimal server's rate (runs in the order A B B A); bench/results/service.json keeps them. Requests carry a browser's
  * Accept-Encoding, so both answer the compressed bytes a browser gets, with the same headers.
  *
  * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default).
  */
-import { fork } from 'node:child_process';
+import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import {
   createServer,
@@ -21,11 +22,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import { build } from 'vite';
 import { createCatalogueServer } from '../server/app.js';
 import { ROOT } from './site.js';
 
+/** The load generator, run on demand at a pinned version. */
+const AUTOCANNON = 'autocannon@8.0.0';
 const CONNECTIONS = [1, 50, 500];
 const REQUEST_HEADERS = { 'Accept-Encoding': 'gzip, deflate, br' };
 /** The targets set for this service: shares of the minimal server's rate at 50 connections. */
@@ -93,26 +95,30 @@ async function serve(appDir: string, paths: string[]): Promise<void> {
   process.send!({ servicePort, minimalPort, sizes });
 }
 
+interface _AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
 function measure(port: number, path: string, connections: number, duration: number) {
+  const args = ['--yes', AUTOCANNON, '--json', '-c', `${connections}`, '-d', `${duration}`];
+  for (const [name, value] of Object.entries(REQUEST_HEADERS)) args.push('-H', `${name}: ${value}`);
+  // One thread of autocannon tops out below either server with many connections.
+  if (connections >= CLIENT_WORKERS * 2) args.push('-w', `${CLIENT_WORKERS}`);
+  args.push(`http://127.0.0.1:${port}${path}`);
   return new Promise<{ rps: number; p99: number; errors: number }>((resolve, reject) => {
-    autocannon(
-      {
-        url: `http://127.0.0.1:${port}${path}`,
-        connections,
-        duration,
-        headers: REQUEST_HEADERS,
-        // One thread of autocannon tops out below either server with many connections.
-        ...(connections >= CLIENT_WORKERS * 2 ? { workers: CLIENT_WORKERS } : {}),
-      },
-      (error, result) => {
-        if (error) return reject(error);
-        resolve({
-          rps: result.requests.average,
-          p99: result.latency.p99,
-          errors: result.errors + result.timeouts + result.non2xx,
-        });
-      },
-    );
+    execFile('npx', args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout) => {
+      if (error) return reject(error);
+      const result = JSON.parse(stdout) as _AutocannonResult;
+      resolve({
+        rps: result.requests.average,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      });
+    });
   });
 }
 

@@ -3,7 +3,7 @@
  * (at least 3:1 against what surrounds it), every text is large enough to read from a sofa, and
  * only content keeps to the 5 % safe area while backgrounds run to the edges.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
@@ -146,10 +146,19 @@ async function smallTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** The focused control's name: its label, or else its text ("Try again"). */
 const label = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return active.getAttribute('aria-label') ?? active.textContent;
+  });
 const waitForLabel = (page: Page, name: string) =>
-  page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name);
+  page.waitForFunction((n) => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return false;
+    return (active.getAttribute('aria-label') ?? active.textContent) === n;
+  }, name);
 
 async function pressUntil(page: Page, key: string, name: string): Promise<void> {
   for (let i = 0; i < 20 && (await label(page)) !== name; i++) await page.keyboard.press(key);
@@ -166,6 +175,20 @@ async function search(page: Page, word: string): Promise<void> {
   await page.keyboard.press('Enter');
   await page.getByRole('dialog').waitFor({ state: 'detached' });
   await waitForLabel(page, 'Search');
+}
+
+/** The boxes of everything `selector` matches, each inside the 5 % margins where it is on screen. */
+async function inSafeArea(page: Page, selector: string): Promise<DOMRect[]> {
+  const boxes = await page.$$eval(selector, (elements) =>
+    elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
+  );
+  expect(boxes.length, selector).toBeGreaterThan(0);
+  for (const box of boxes.filter((b) => b.top < H * 0.95)) {
+    expect(box.left, selector).toBeGreaterThanOrEqual(W * 0.05 - 1);
+    expect(box.right, selector).toBeLessThanOrEqual(W * 0.95 + 1);
+    expect(box.top, selector).toBeGreaterThanOrEqual(H * 0.05 - 1);
+  }
+  return boxes;
 }
 
 const WHITE: Rgba = [255, 255, 255, 1];
@@ -268,23 +291,11 @@ describe('on a television at 1920×1080', () => {
     const page = await context.newPage();
     await page.goto(appUrl());
     await waitForLabel(page, 'Big Buck Bunny (YouTube)');
-    const inSafeArea = async (selector: string) => {
-      const boxes = await page.$$eval(selector, (elements) =>
-        elements.map((e) => e.getBoundingClientRect().toJSON() as DOMRect),
-      );
-      expect(boxes.length, selector).toBeGreaterThan(0);
-      for (const box of boxes.filter((b) => b.top < H * 0.95)) {
-        expect(box.left, selector).toBeGreaterThanOrEqual(W * 0.05 - 1);
-        expect(box.right, selector).toBeLessThanOrEqual(W * 0.95 + 1);
-        expect(box.top, selector).toBeGreaterThanOrEqual(H * 0.05 - 1);
-      }
-      return boxes;
-    };
     const edges = (selector: string) =>
       page.$eval(selector, (e) => e.getBoundingClientRect().toJSON() as DOMRect);
 
     expect(await edges('.app-bar')).toMatchObject({ left: 0, top: 0, right: W });
-    await inSafeArea('.app-bar__title, .app-bar__actions button, [role="button"]');
+    await inSafeArea(page, '.app-bar__title, .app-bar__actions button, [role="button"]');
     // The list, and so every card it shows, ends above the bottom margin.
     expect((await edges('.positioned-list')).bottom).toBeLessThanOrEqual(H * 0.95 + 1);
 
@@ -293,6 +304,7 @@ describe('on a television at 1920×1080', () => {
     const bar = await edges('.player-overlay__bar');
     expect(bar).toMatchObject({ left: 0, right: W, bottom: H });
     const content = await inSafeArea(
+      page,
       '.player-overlay__bar button, .player-overlay__time, .player-overlay .slider',
     );
     for (const box of content) expect(box.bottom).toBeLessThanOrEqual(H * 0.95 + 1);
@@ -313,6 +325,84 @@ describe('on a television at 1920×1080', () => {
       return seen;
     });
     for (const seen of positions) expect(seen).toEqual(positions[0]);
+    await context.close();
+  });
+
+  it('shows loading, the failure with "Try again" and the end notice as plainly', async () => {
+    const context = await browser.newContext({
+      viewport: { width: W, height: H },
+      userAgent: WEBOS_TV,
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // The first answer is held back (loading), then a 500 (the failure); once "Try again" is
+    // pressed, the first page comes and the second fails (the end notice).
+    let held: Route | null = null;
+    let loaded = false;
+    const failed = (route: Route) =>
+      route.fulfill({ status: 500, contentType: 'text/html', body: '<p>Internal error</p>' });
+    await page.route('**/Service1.svc/videos**', (route) => {
+      if (!loaded) {
+        if (held) return failed(route);
+        held = route;
+        return;
+      }
+      const skip = new URL(route.request().url()).searchParams.get('skip');
+      return skip === '0' ? route.continue() : failed(route);
+    });
+    await page.goto(appUrl());
+
+    const spinner = page.getByRole('progressbar', { name: 'Loading videos' });
+    await spinner.waitFor();
+    // Faded in only once an answer is slow.
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.list-state__spinner')!).opacity === '1',
+    );
+    await inSafeArea(page, '.list-state__spinner');
+    // Its layout size: the box on screen turns with it.
+    const sides = await page.$eval('.list-state__spinner', (e: HTMLElement) => [
+      e.offsetWidth,
+      e.offsetHeight,
+    ]);
+    for (const side of sides) {
+      expect(side).toBeGreaterThanOrEqual(56);
+      expect(side).toBeLessThanOrEqual(80);
+    }
+    expect(await smallTexts(page)).toEqual([]);
+    await expect.poll(() => held !== null).toBe(true);
+    await failed(held!);
+
+    await page.getByText("Couldn't load videos").waitFor();
+    expect(await smallTexts(page)).toEqual([]);
+    await inSafeArea(page, '.list-state__message, .list-state__retry');
+    const retry = '.list-state__retry';
+    const retryHeight = await page.$eval(retry, (e) => e.getBoundingClientRect().height);
+    expect(retryHeight, '"Try again" height').toBeGreaterThanOrEqual(72);
+    // By remote: up to the app bar, and down again to the button.
+    await pressUntil(page, 'ArrowUp', 'Search');
+    const retryBefore = await look(page, retry);
+    await page.keyboard.press('ArrowDown');
+    await waitForLabel(page, 'Try again');
+    expectPlainFocus('"Try again"', retryBefore, await look(page, retry), [WHITE]);
+    expect(await smallTexts(page)).toEqual([]);
+
+    loaded = true;
+    await page.keyboard.press('Enter');
+    await waitForLabel(page, 'Big Buck Bunny (YouTube)');
+    await pressUntil(page, 'ArrowDown', 'Hero');
+    await page.getByText("Couldn't load more videos").waitFor();
+    // A press at the end scrolls the notice into the list's view.
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => {
+      const notice = document.querySelector('.list-state__end');
+      const list = document.querySelector('.positioned-list')!.getBoundingClientRect();
+      return !!notice && notice.getBoundingClientRect().bottom <= list.bottom + 1;
+    });
+    const [notice] = await inSafeArea(page, '.list-state__end');
+    expect(notice.bottom).toBeLessThanOrEqual(H * 0.95 + 1);
+    expect(await smallTexts(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

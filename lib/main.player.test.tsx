@@ -2,34 +2,37 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
-import { device, type DeviceOrientation, type DeviceServices } from './platform/device';
-import { Navigator, NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
-import { FakeHistory } from './platform/testing/fakeHistory';
+import type { DeviceOrientation, DeviceServices } from './platform/device';
+import { Navigator } from './platform/platform';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from './platform/testing/testPlatform';
+import type { PlayerController } from './video/playerControlers';
 import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
 
-const shown = vi.hoisted(() => [] as Array<{ startIndex: number; records: unknown[] }>);
-vi.mock('./video/playerControlers', () => ({
-  PlayerController: (props: { startIndex: number; records: unknown[] }) => {
-    shown.push(props);
-    return <div class="fake-player-screen">player {props.startIndex}</div>;
-  },
-}));
+const shown: PlayerController[] = [];
+/** Stands in for the player module. */
+const loadPlayer = () =>
+  Promise.resolve({
+    PlayerController: (props: PlayerController) => {
+      shown.push(props);
+      return <div class="fake-player-screen">player {props.startIndex}</div>;
+    },
+  });
 
 let requests: PendingRequest[];
 let log: ReturnType<typeof vi.spyOn>;
-const saved = device.services;
+let platform: TestPlatform;
 
 beforeEach(() => {
   shown.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  requests = fakeCatalogue();
-  setNavigatorForTesting(new NavigatorState(new FakeHistory()));
 });
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
-  setNavigatorForTesting(null);
-  device.services = saved;
+  platform.dispose();
 });
 
 function fakeDevice(tablet: boolean, orientation: DeviceOrientation | null, failing?: string) {
@@ -45,12 +48,16 @@ function fakeDevice(tablet: boolean, orientation: DeviceOrientation | null, fail
     nativeOrientation: () => call('orientation').then(() => orientation),
     setPreferredOrientations: (o) => call(`orientations ${o.join('+') || 'none'}`),
   };
-  device.services = services;
+  const catalogue = fakeCatalogue();
+  requests = catalogue.requests;
+  platform = createTestPlatform({ fetch: catalogue.fetch, device: services });
   return calls;
 }
 
 async function launch() {
-  const view = render(<OrlinVideosApp />);
+  const view = render(<OrlinVideosApp loadPlayer={loadPlayer} />, {
+    wrapper: platformWrapper(platform),
+  });
   await requests[0].answer(records(3));
   const list = VideoListkey.current!;
   const screen = list.props;
@@ -60,7 +67,7 @@ async function launch() {
 }
 
 const close = async () => {
-  Navigator.of().pop();
+  Navigator.of(platform).pop();
   await settle(20);
 };
 
@@ -76,7 +83,7 @@ describe('playVideo', () => {
     ]);
     expect(view.getByText('player 1')).toBeTruthy();
     expect(shown[0].records).toBe(list.videos);
-    const route = Navigator.of().routes[0];
+    const route = Navigator.of(platform).routes[0];
     expect(route.settings).toMatchObject({
       barrierColor: 'rgba(0, 0, 0, 0.6)',
       barrierDismissible: false,
@@ -131,6 +138,6 @@ describe('playVideo', () => {
     const { list } = await launch();
     void list.props.playVideo(2);
     await settle(20);
-    expect(Navigator.of().routes).toHaveLength(1);
+    expect(Navigator.of(platform).routes).toHaveLength(1);
   });
 });

@@ -3,25 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
 import { primaryFocusIsRoot } from './platform/focus';
-import { NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
 import { fakeListLayout } from './platform/testing/fakeLayout';
-import { FakeHistory } from './platform/testing/fakeHistory';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from './platform/testing/testPlatform';
 import { fakeCatalogue, records, settle, type PendingRequest } from './testing/fakeCatalogue';
 
 let requests: PendingRequest[];
+let platform: TestPlatform;
 let restoreLayout = () => {};
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  requests = fakeCatalogue();
+  const catalogue = fakeCatalogue();
+  requests = catalogue.requests;
+  platform = createTestPlatform({ fetch: catalogue.fetch });
   restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
-  setNavigatorForTesting(new NavigatorState(new FakeHistory()));
 });
 afterEach(() => {
   cleanup();
   restoreLayout();
-  vi.unstubAllGlobals();
-  setNavigatorForTesting(null);
+  platform.dispose();
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
@@ -45,7 +49,7 @@ const focused = () => {
 };
 
 async function start(firstPage: unknown[] = records(10)) {
-  const view = render(<OrlinVideosApp />);
+  const view = render(<OrlinVideosApp />, { wrapper: platformWrapper(platform) });
   await requests[0].answer(firstPage);
   await settle(20);
   return view;

@@ -2,21 +2,21 @@ import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Scaffold, VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
-import { fakeCatalogue } from './testing/fakeCatalogue';
+import { createTestPlatform, platformWrapper } from './platform/testing/testPlatform';
 import { VideoListWidgetState } from './videoList/videoList';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  fakeCatalogue();
 });
 afterEach(() => {
   cleanup();
-  vi.unstubAllGlobals();
 });
 
 it('shows the titled home screen with an empty task title, the handles resolving to it', () => {
   document.title = 'something';
-  const view = render(<OrlinVideosApp />);
+  // A fetch that never answers: the first page stays on its way.
+  const platform = createTestPlatform({ fetch: () => new Promise<Response>(() => {}) });
+  const view = render(<OrlinVideosApp />, { wrapper: platformWrapper(platform) });
   expect(view.getByText('Tamsu Orlin videos')).toBeTruthy();
   expect(document.title).toBe('');
   expect(document.documentElement.lang).toBe('en-US');
@@ -25,4 +25,5 @@ it('shows the titled home screen with an empty task title, the handles resolving
   expect(view.queryByText('No results')).toBeNull();
   expect(VideoListkey.current).toBeInstanceOf(VideoListWidgetState);
   expect(Scaffold.current).not.toBeNull();
+  platform.dispose();
 });

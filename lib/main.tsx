@@ -1,209 +1,151 @@
 import { Component, Fragment, type ComponentChild } from 'preact';
 import { MaterialApp, runApp } from './platform/app';
 import { Scaffold as ScaffoldView } from './platform/scaffold';
-import { lightTheme, type ColorSwatch } from './platform/theme';
-import { catalogueUrl } from './catalogueUrl';
+import { orlinTheme } from './theme';
 import { Scaffold, VideoListkey } from './globals';
-import { FocusNode, primaryFocusIsRoot } from './platform/focus';
+import { CataloguePager, failureText } from './cataloguePager';
+import { FocusNode } from './platform/focus';
 import { httpGet } from './platform/http';
 import { IconButton } from './platform/iconButton';
-import {
-  LogicalKeyboardKey,
-  RawKeyboard,
-  type LogicalKey,
-  type RawKeyEvent,
-} from './platform/keys';
-import { device } from './platform/device';
+import type { LogicalKey, RawKeyEvent } from './platform/keys';
 import { showDialog, showGeneralDialog } from './platform/dialogs';
-import { Navigator } from './platform/navigatorState';
+import { PlatformContext, platformOf, type Platform } from './platform/platform';
+import { PlayerLauncher } from './playerLaunch';
+import { SearchOpener } from './searchOpener';
+import { repairListFocus } from './listFocusRepair';
+import { loadPlayer, loadSearchDialog, warmLazyScreens, type PlayerLoader } from './lazyScreens';
+import { appBarMove, type AppBarMove } from './appBarKeys';
 import { REMOTE_KEYS, onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
 import { VideoListWidget } from './videoList/videoList';
 import './main.css';
-
-const _primarySwatch: ColorSwatch = {
-  50: '#E3F2FD',
-  100: '#BBDEFB',
-  200: '#90CAF9',
-  300: '#64B5F6',
-  400: '#42A5F5',
-  500: '#2196F3',
-  600: '#1E88E5',
-  700: '#1976D2',
-  800: '#1565C0',
-  900: '#0D47A1',
-};
 
 export function main(): void {
   // The key its history entries have always had: those made before an update read the same.
   runApp(<OrlinVideosApp />, { historyStateKey: 'tamsuDepth' });
 }
 
-export class OrlinVideosApp extends Component {
+export interface OrlinVideosAppProps {
+  /** Fetches the player's code; the player module by default. */
+  loadPlayer?: PlayerLoader;
+}
+
+export class OrlinVideosApp extends Component<OrlinVideosAppProps> {
   override render(): ComponentChild {
     return (
       <MaterialApp
         title=""
-        theme={lightTheme(_primarySwatch)}
+        theme={orlinTheme}
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
-        home={<VideoList title="Tamsu Orlin videos" />}
+        home={<VideoList title="Tamsu Orlin videos" loadPlayer={this.props.loadPlayer} />}
       />
     );
   }
 }
 
-// The player and the search dialog are loaded when first needed, and warmed once the list has
-// shown, so that the first screen downloads only what it shows.
-const _loadPlayer = () => import('./video/playerControlers');
-const _loadSearchDialog = () => import('./searchDialog');
-/** How long after start the player's and dialog's code is fetched ahead of need. */
-const _WARM_AFTER_MS = 3000;
-/** A failed next page is asked for again at the next paging trigger, but no sooner than this. */
-const _PAGE_RETRY_AFTER_MS = 3000;
-
 export interface VideoList {
   title: string;
+  /** Fetches the player's code; the player module by default. */
+  loadPlayer?: PlayerLoader;
 }
 
 export class _VideoListState extends Component<VideoList> {
-  /** Number of the page last requested. */
-  page = 0;
-  readonly pageSize = 10;
-  /** The active search word; "" means no search. */
-  searchWord = '';
-  /** True from a request's start until its answer has been appended. */
-  isLoading = false;
-  /** Sequence number of the latest request, and of the latest that started from the first page. */
-  private _requestSeq = 0;
-  private _resetSeq = 0;
-  /** Set by a page that came back empty: the catalogue has nothing more for this search. */
-  private _endReached = false;
-  /** Set while the latest first page failed: the same word submitted again asks again. */
-  private _firstPageFailed = false;
-  /** When the latest request for a next page failed, or null. */
-  private _pageFailedAt: number | null = null;
+  static override contextType = PlatformContext;
+
+  private readonly _platform: Platform;
   private _mounted = false;
+  /** The catalogue's pages: what `page`, `searchWord` and `isLoading` read. */
+  private readonly _pager: CataloguePager;
+  private readonly _launcher = new PlayerLauncher({
+    services: () => this._platform.device,
+    load: () => (this.props.loadPlayer ?? loadPlayer)(),
+    show: ({ PlayerController }, index) =>
+      showGeneralDialog({
+        context: Scaffold.current,
+        barrierColor: 'rgba(0, 0, 0, 0.6)',
+        barrierDismissible: false,
+        barrierLabel: 'Dialog',
+        transitionDuration: 400,
+        pageBuilder: () => (
+          <PlayerController startIndex={index} records={VideoListkey.current?.videos ?? []} />
+        ),
+      }),
+    log: (error) => console.log(failureText(error)),
+  });
 
   searchButtonFocus!: FocusNode;
   clearButtonFocus!: FocusNode;
   private _stopKeyListener: (() => void) | null = null;
-  private _warmTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopWarming: (() => void) | null = null;
 
-  constructor(props: VideoList) {
-    super(props);
+  constructor(props: VideoList, context?: unknown) {
+    super(props, context);
+    const platform = (this._platform = platformOf(context));
+    this._pager = new CataloguePager({
+      baseUrl: catalogueBaseUrl,
+      get: (url) => httpGet(url, undefined, platform.fetch),
+      list: () => VideoListkey.current,
+      onChange: () => {
+        if (this._mounted) this.forceUpdate();
+      },
+    });
     // Started before the first frame, so the first page is already on its way when it shows.
     void this._fetchOrlinVideos();
   }
 
-  async _fetchOrlinVideos(): Promise<void> {
-    const skip = this.page * this.pageSize;
-    if (skip === 0) {
-      this.resetList();
-      // Shown at once: the word being loaded in the app bar, and no stale card that could open
-      // an empty player.
-      VideoListkey.current?.setLoadState('loading');
-      if (this._mounted) this.forceUpdate();
-    }
-    this.isLoading = true;
-    const url = catalogueUrl(catalogueBaseUrl, skip, this.pageSize, this.searchWord);
-    const seq = ++this._requestSeq;
-    if (skip === 0) this._resetSeq = seq;
-    console.log(`url: ${url}`);
-    let records: unknown[];
-    try {
-      const response = await httpGet(url);
-      const decoded: unknown = JSON.parse(response.body);
-      if (!Array.isArray(decoded)) throw new TypeError('Catalogue answer is not a JSON array');
-      records = decoded;
-    } catch (error) {
-      console.log(_failureText(error));
-      if (seq < this._resetSeq) return;
-      if (skip === 0) {
-        // Stays busy: there is no list to page through; "Try again", a search or a clear asks
-        // again.
-        this._firstPageFailed = true;
-        VideoListkey.current?.setLoadState('failed');
-      } else if (seq === this._requestSeq) {
-        // The same page is asked for again at a later paging trigger.
-        this._pageFailedAt = Date.now();
-        this.isLoading = false;
-        VideoListkey.current?.setPageFailed(true);
-      }
-      return;
-    }
-    // An answer to a request from before the latest reset belongs to another list.
-    if (seq < this._resetSeq) return;
-    if (records.length === 0) this._endReached = true;
-    if (skip === 0) this._firstPageFailed = false;
-    if (seq === this._requestSeq) {
-      this._pageFailedAt = null;
-      VideoListkey.current?.setPageFailed(false);
-    }
-    VideoListkey.current?.addVideos(records);
-    if (seq === this._requestSeq) this.isLoading = false;
-    this.forceUpdate();
+  /** Number of the page last requested. */
+  get page(): number {
+    return this._pager.page;
+  }
+
+  get pageSize(): number {
+    return this._pager.pageSize;
+  }
+
+  /** The active search word; "" means no search. */
+  get searchWord(): string {
+    return this._pager.searchWord;
+  }
+
+  /** True from a request's start until its answer has been appended. */
+  get isLoading(): boolean {
+    return this._pager.isLoading;
+  }
+
+  _fetchOrlinVideos(): Promise<void> {
+    return this._pager.fetchPage();
   }
 
   resetList(): void {
-    VideoListkey.current?.clearVideos();
-    this.page = 0;
-    this._endReached = false;
-    this._pageFailedAt = null;
-    VideoListkey.current?.setPageFailed(false);
+    this._pager.resetList();
   }
 
-  onSelectedItemChange = (index: number): void => {
-    const count = VideoListkey.current?.videos.length ?? 0;
-    if (index <= count - 5) return;
-    if (this.isLoading || this._endReached) return;
-    if (this._pageFailedAt !== null) {
-      // The page that failed, again; a service that is down is not asked on every frame.
-      if (Date.now() - this._pageFailedAt < _PAGE_RETRY_AFTER_MS) return;
-      this._pageFailedAt = null;
-    } else {
-      this.page += 1;
-    }
-    void this._fetchOrlinVideos();
-  };
+  onSelectedItemChange = (index: number): void => this._pager.onSelectedItemChange(index);
 
-  /** "Try again" after a failed first page: the same request once more. */
-  private _retryFirstPage = (): void => {
-    this.page = 0;
-    void this._fetchOrlinVideos();
-  };
+  private _retryFirstPage = (): void => this._pager.retryFirstPage();
 
-  onSearchDoneTextBox = (word: string): void => {
-    // After a failure the unchanged word is asked for again: nothing is shown for it yet.
-    if (word === this.searchWord && !this._firstPageFailed) return;
-    this.page = 0;
-    this.searchWord = word;
-    void this._fetchOrlinVideos();
-  };
+  onSearchDoneTextBox = (word: string): void => this._pager.search(word);
 
   /** Drops the search word and reloads the unfiltered first page. */
   clearSearchWord(): void {
-    this.searchWord = '';
-    this.page = 0;
-    void this._fetchOrlinVideos();
+    this._pager.clearSearchWord();
   }
 
   override componentDidMount(): void {
     this._mounted = true;
-    this._warmTimer = setTimeout(() => {
-      void _loadPlayer().catch(() => {});
-      void _loadSearchDialog().catch(() => {});
-    }, _WARM_AFTER_MS);
+    this._stopWarming = warmLazyScreens();
   }
 
   override componentWillMount(): void {
-    this.searchButtonFocus = new FocusNode('search button');
-    this.clearButtonFocus = new FocusNode('clear button');
-    this._stopKeyListener = RawKeyboard.instance.addListener(this._handleRawKeyEvent);
+    const { focus } = this._platform;
+    this.searchButtonFocus = new FocusNode('search button', false, focus);
+    this.clearButtonFocus = new FocusNode('clear button', false, focus);
+    this._stopKeyListener = this._platform.keys.addListener(this._handleRawKeyEvent);
   }
 
   override componentWillUnmount(): void {
     this._mounted = false;
-    clearTimeout(this._warmTimer);
+    this._stopWarming?.();
     this.searchButtonFocus.unfocus();
     this.clearButtonFocus.unfocus();
     this._stopKeyListener?.();
@@ -211,26 +153,28 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   /** Puts focus back on the list when no control, route or screen holds it. */
-  private _handleRawKeyEvent = (event: RawKeyEvent): void => {
-    // Under an open route the list cannot take focus; the route brings focus back to itself.
-    if (!primaryFocusIsRoot() || Navigator.of(Scaffold.current).routes.length > 0) return;
-    const list = VideoListkey.current;
-    // With no card to focus (nothing loaded, or the service down), "Try again" or else the
-    // search button is what a remote can still reach; without it the screen would be frozen.
-    if (!list || !list.hasCards) {
-      if (list?.focusRetry()) return;
-      // The key-up of the OK that asked again: the first card takes focus when it comes.
-      if (event.type === 'up' && this.isLoading) return;
-      this.searchButtonFocus.requestFocus();
-    } else list.focusLastSelectedList();
-  };
+  private _handleRawKeyEvent = (event: RawKeyEvent): void =>
+    repairListFocus(
+      this._platform,
+      VideoListkey.current,
+      this.searchButtonFocus,
+      event,
+      this.isLoading,
+    );
 
   focusTop = (): void => {
     this.searchButtonFocus.requestFocus();
   };
 
-  /** Set while the search dialog is opening or open, so that a second OK opens no second one. */
-  private _searching = false;
+  private readonly _search = new SearchOpener({
+    load: loadSearchDialog,
+    show: (SearchDialog) =>
+      showDialog({
+        context: Scaffold.current,
+        builder: () => <SearchDialog onSearch={this.onSearchDoneTextBox} text={this.searchWord} />,
+      }),
+    log: (error) => console.log(failureText(error)),
+  });
 
   // What a held key does, by control. OK (select, enter) acts once per press everywhere on this
   // screen: its repeats are dropped once it has opened the dialog or the player, cleared the
@@ -238,34 +182,13 @@ export class _VideoListState extends Component<VideoList> {
   // nor act twice. Arrows repeat as pressed: held, they move along the cards and the buttons.
 
   async openSearch(): Promise<void> {
-    RawKeyboard.instance.dropRepeatsOfHeldKeys();
-    if (this._searching) return;
-    this._searching = true;
-    try {
-      await this._showSearch();
-    } finally {
-      this._searching = false;
-    }
-    this.searchButtonFocus.requestFocus();
-  }
-
-  private async _showSearch(): Promise<void> {
-    let SearchDialog;
-    try {
-      ({ SearchDialog } = await _loadSearchDialog());
-    } catch (error) {
-      console.log(_failureText(error));
-      return;
-    }
-    await showDialog({
-      context: Scaffold.current,
-      builder: () => <SearchDialog onSearch={this.onSearchDoneTextBox} text={this.searchWord} />,
-    });
+    this._platform.keys.dropRepeatsOfHeldKeys();
+    if (await this._search.open()) this.searchButtonFocus.requestFocus();
   }
 
   private _clear = (): void => {
     // Otherwise the held OK's repeats would open the dialog from the search button.
-    RawKeyboard.instance.dropRepeatsOfHeldKeys();
+    this._platform.keys.dropRepeatsOfHeldKeys();
     this.searchButtonFocus.requestFocus();
     this.clearSearchWord();
   };
@@ -276,20 +199,21 @@ export class _VideoListState extends Component<VideoList> {
     else list?.focusRetry();
   }
 
-  private _onClearKey = (key: LogicalKey): void => {
-    if (key === LogicalKeyboardKey.select) this._clear();
-    else if (key === LogicalKeyboardKey.arrowLeft || key === LogicalKeyboardKey.arrowRight) {
-      this.searchButtonFocus.requestFocus();
-    } else if (key === LogicalKeyboardKey.arrowDown) this._focusFirstCard();
-  };
+  private _onBarKey(move: AppBarMove, press: () => void, across: FocusNode | null): void {
+    if (move === 'press') press();
+    else if (move === 'across') across?.requestFocus();
+    else if (move === 'down') this._focusFirstCard();
+  }
 
-  private _onSearchKey = (key: LogicalKey): void => {
-    if (key === LogicalKeyboardKey.select || key === LogicalKeyboardKey.enter) {
-      void this.openSearch();
-    } else if (key === LogicalKeyboardKey.arrowLeft || key === LogicalKeyboardKey.arrowRight) {
-      if (this.searchWord !== '') this.clearButtonFocus.requestFocus();
-    } else if (key === LogicalKeyboardKey.arrowDown) this._focusFirstCard();
-  };
+  private _onClearKey = (key: LogicalKey): void =>
+    this._onBarKey(appBarMove(key, false), this._clear, this.searchButtonFocus);
+
+  private _onSearchKey = (key: LogicalKey): void =>
+    this._onBarKey(
+      appBarMove(key, true),
+      () => void this.openSearch(),
+      this.searchWord !== '' ? this.clearButtonFocus : null,
+    );
 
   getNoresultsTitleText(): ComponentChild {
     if (this.searchWord === '') return <span class="video-list-screen__no-search" />;
@@ -331,48 +255,10 @@ export class _VideoListState extends Component<VideoList> {
     });
   }
 
-  /** Set while a player launch runs, so a second OK or tap opens no second player. */
-  private _launching = false;
-
   playVideo = async (index: number): Promise<void> => {
-    RawKeyboard.instance.dropRepeatsOfHeldKeys();
-    if (this._launching) return;
-    this._launching = true;
-    try {
-      await this._launchPlayer(index);
-    } catch (error) {
-      // A device service refused: the launch stops at that step.
-      console.log(_failureText(error));
-    } finally {
-      this._launching = false;
-    }
+    this._platform.keys.dropRepeatsOfHeldKeys();
+    await this._launcher.launch(index);
   };
-
-  private async _launchPlayer(index: number): Promise<void> {
-    const services = device.services;
-    // Fetched before any device step: if it cannot be, the bars and the orientation stay as
-    // they are, and the next OK tries again.
-    const { PlayerController } = await _loadPlayer();
-    if (!(await services.isTablet())) {
-      await services.setEnabledSystemUIOverlays([]);
-      if ((await services.nativeOrientation()) === 'portraitUp') {
-        await services.setPreferredOrientations(['landscapeLeft']);
-      }
-    }
-    await showGeneralDialog({
-      context: Scaffold.current,
-      barrierColor: 'rgba(0, 0, 0, 0.6)',
-      barrierDismissible: false,
-      barrierLabel: 'Dialog',
-      transitionDuration: 400,
-      pageBuilder: () => (
-        <PlayerController startIndex={index} records={VideoListkey.current?.videos ?? []} />
-      ),
-    });
-    if (await services.isTablet()) return;
-    await services.setEnabledSystemUIOverlays(['top', 'bottom']);
-    await services.setPreferredOrientations([]);
-  }
 
   override render(): ComponentChild {
     return (
@@ -409,8 +295,3 @@ export class _VideoListState extends Component<VideoList> {
 }
 
 export const VideoList = _VideoListState;
-
-function _failureText(error: unknown): string {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.replace(/\s*\n\s*/g, ' ');
-}

@@ -3,8 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode } from './platform/focus';
 import { showDialog } from './platform/dialogs';
 import { NavigatorHost } from './platform/navigator';
-import { NavigatorState, setNavigatorForTesting } from './platform/navigatorState';
 import { FakeHistory } from './platform/testing/fakeHistory';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from './platform/testing/testPlatform';
 import type { KeyboardVisibility } from './platform/keyboard';
 import { SearchDialog } from './searchDialog';
 import { settleTasks } from './platform/testing/settle';
@@ -16,26 +20,27 @@ const key = (type: 'keydown' | 'keyup', key: string, target: EventTarget = windo
     new KeyboardEvent(type, { key, code: key, cancelable: true, bubbles: true }),
   );
 
-let navigator: NavigatorState;
 let history: FakeHistory;
+let platform: TestPlatform;
 beforeEach(() => {
   history = new FakeHistory();
-  navigator = new NavigatorState(history);
-  setNavigatorForTesting(navigator);
+  platform = createTestPlatform({ history });
 });
 afterEach(() => {
   cleanup();
-  setNavigatorForTesting(null);
+  platform.dispose();
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
 async function open(text: string, keyboard?: KeyboardVisibility) {
   const onSearch = vi.fn();
   const home = new FocusNode('home');
-  const view = render(<NavigatorHost home={<button ref={home.attach}>home</button>} />);
+  const view = render(<NavigatorHost home={<button ref={home.attach}>home</button>} />, {
+    wrapper: platformWrapper(platform),
+  });
   let closed = false;
   void showDialog({
-    context: null,
+    context: platform,
     builder: () => <SearchDialog onSearch={onSearch} text={text} keyboard={keyboard} />,
   }).then(() => (closed = true));
   await settle();

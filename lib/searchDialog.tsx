@@ -2,9 +2,8 @@ import { Component, type ComponentChild } from 'preact';
 import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
 import { KeyboardVisibility } from './platform/keyboard';
-import { RawKeyboard } from './platform/keys';
-import { PopScope, RouteContext } from './platform/navigator';
-import { Navigator } from './platform/navigatorState';
+import { PopScope } from './platform/navigator';
+import { Navigator, PlatformContext, platformOf, type Platform } from './platform/platform';
 import { TextEditingController, TextField } from './platform/textField';
 
 export interface SearchDialog {
@@ -15,14 +14,13 @@ export interface SearchDialog {
 }
 
 export class SearchDialogState extends Component<SearchDialog> {
-  static override contextType = RouteContext;
-
   private readonly _controller = new TextEditingController();
   private readonly _fieldFocus = new FocusNode('search field');
   /** Takes focus from the field on a back press, so that the keyboard hides. */
   private readonly _holderFocus = new FocusNode('search dialog');
   private _keyboardSubscription: (() => void) | null = null;
-  private _savedContext: unknown = null;
+  /** The app's platform, read in render: this view's own context is its route. */
+  private _platformContext: Platform | null = null;
 
   constructor(props: SearchDialog) {
     super(props);
@@ -30,7 +28,11 @@ export class SearchDialogState extends Component<SearchDialog> {
   }
 
   private get _keyboard(): KeyboardVisibility {
-    return this.props.keyboard ?? KeyboardVisibility.instance;
+    return this.props.keyboard ?? KeyboardVisibility.of(this._platform.document);
+  }
+
+  private get _platform(): Platform {
+    return platformOf(this._platformContext);
   }
 
   override componentDidMount(): void {
@@ -45,12 +47,12 @@ export class SearchDialogState extends Component<SearchDialog> {
   onChangeKeyboard = (visible: boolean): void => {
     if (visible) return;
     // Unconditional: the guard is not asked, since it is what hid the keyboard.
-    Navigator.of(this._savedContext).pop();
+    Navigator.of(this._platform).pop();
   };
 
   private _onWillPop = async (): Promise<boolean> => {
     // A held back key closes the dialog once; its repeats must not go on to act below it.
-    RawKeyboard.instance.dropRepeatsOfHeldKeys();
+    this._platform.keys.dropRepeatsOfHeldKeys();
     // With no keyboard shown there is none to hide, and so no notice that would close the
     // dialog: it closes at once instead of staying open for good.
     if (!this._keyboard.isVisible) return true;
@@ -68,7 +70,7 @@ export class SearchDialogState extends Component<SearchDialog> {
         autofocus
         onSubmitted={(text) => {
           // A held OK submits once; its repeats would open the dialog again from the button.
-          RawKeyboard.instance.dropRepeatsOfHeldKeys();
+          this._platform.keys.dropRepeatsOfHeldKeys();
           this.props.onSearch(text);
         }}
       />
@@ -76,13 +78,19 @@ export class SearchDialogState extends Component<SearchDialog> {
   }
 
   override render(): ComponentChild {
-    this._savedContext = this.context;
     return (
-      <PopScope onWillPop={this._onWillPop}>
-        <div class="search-dialog" ref={this._holderFocus.attach}>
-          <AlertDialog title="Search Videos">{this.searchField()}</AlertDialog>
-        </div>
-      </PopScope>
+      <PlatformContext.Consumer>
+        {(platform) => {
+          this._platformContext = platform;
+          return (
+            <PopScope onWillPop={this._onWillPop}>
+              <div class="search-dialog" ref={this._holderFocus.attach}>
+                <AlertDialog title="Search Videos">{this.searchField()}</AlertDialog>
+              </div>
+            </PopScope>
+          );
+        }}
+      </PlatformContext.Consumer>
     );
   }
 }

@@ -1,10 +1,15 @@
-/** The application frame: task title, theme, locale, and the home screen. */
+/** The application frame: the platform, task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
 import { isTelevisionUserAgent } from './device';
-import { keepPointerPressesFromFocusing } from './focus';
 import { createBrowserHistory } from './history';
 import { NavigatorHost } from './navigator';
-import { NavigatorState, setNavigator } from './navigatorState';
+import {
+  PlatformContext,
+  createPlatform,
+  platformOf,
+  setPagePlatform,
+  type Platform,
+} from './platform';
 import { applyTheme, type ThemeData } from './theme';
 import './base.css';
 
@@ -22,6 +27,12 @@ export interface MaterialAppProps {
 }
 
 export class MaterialApp extends Component<MaterialAppProps> {
+  static override contextType = PlatformContext;
+
+  private get _platform(): Platform {
+    return platformOf(this.context);
+  }
+
   override componentDidMount(): void {
     this._applyFrame();
   }
@@ -32,16 +43,17 @@ export class MaterialApp extends Component<MaterialAppProps> {
 
   private _applyFrame(): void {
     const { title, theme, supportedLocales } = this.props;
-    document.title = title;
+    const doc = this._platform.document;
+    doc.title = title;
     const locale = supportedLocales[0];
-    if (locale) document.documentElement.lang = `${locale.languageCode}-${locale.countryCode}`;
-    applyTheme(theme);
+    if (locale) doc.documentElement.lang = `${locale.languageCode}-${locale.countryCode}`;
+    applyTheme(theme, doc.documentElement);
   }
 
   override render(): ComponentChild {
     return (
       <div class="app">
-        <NavigatorHost home={this.props.home} />
+        <NavigatorHost home={this.props.home} navigator={this._platform.navigator} />
       </div>
     );
   }
@@ -54,14 +66,19 @@ export interface RunAppOptions {
   historyStateKey?: string;
 }
 
-/** Runs `app` as the page's root view, over a top-level navigator of its own. */
-export function runApp(app: ComponentChild, options: RunAppOptions = {}): void {
-  setNavigator(new NavigatorState(createBrowserHistory(options.historyStateKey)));
+/** Runs `app` as the page's root view, over a platform (and so a navigator) of its own. */
+export function runApp(app: ComponentChild, options: RunAppOptions = {}): Platform {
   const host = options.root ?? document.getElementById('app') ?? document.body;
+  const doc = host.ownerDocument;
+  const platform = createPlatform({
+    document: doc,
+    history: createBrowserHistory(options.historyStateKey),
+  });
+  setPagePlatform(platform);
   host.classList.add('app-root');
   // A 10-foot layout: larger text, and everything inside the screen's safe area.
-  if (isTelevisionUserAgent(navigator.userAgent))
-    host.ownerDocument.documentElement.classList.add('tv');
-  keepPointerPressesFromFocusing(host.ownerDocument);
-  render(app, host);
+  if (isTelevisionUserAgent(navigator.userAgent)) doc.documentElement.classList.add('tv');
+  platform.focus.keepPointerPressesFromFocusing();
+  render(<PlatformContext.Provider value={platform}>{app}</PlatformContext.Provider>, host);
+  return platform;
 }

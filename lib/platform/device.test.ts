@@ -1,14 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserDevice, isTelevisionUserAgent } from './device';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { browserDeviceOf, isTelevisionUserAgent, type DeviceWindow } from './device';
 
-afterEach(() => vi.unstubAllGlobals());
+/** A window with a screen of its own, and the test's document; read by the services at each call. */
+const view: { screen: unknown; matchMedia: unknown; document: Document } = {
+  screen: null,
+  matchMedia: undefined,
+  document,
+};
+const browserDevice = browserDeviceOf(view as DeviceWindow);
+
+beforeEach(() => {
+  view.screen = { width: 1, height: 1 };
+  view.matchMedia = undefined;
+});
 
 function stubScreen(
   width: number,
   height: number,
   orientation?: Partial<ScreenOrientation> & { lock?: unknown },
 ) {
-  vi.stubGlobal('screen', { width, height, orientation });
+  view.screen = { width, height, orientation };
 }
 
 describe('browserDevice', () => {
@@ -17,7 +28,7 @@ describe('browserDevice', () => {
     [true, 412, 915, false],
     [false, 1080, 1920, false],
   ])('with a coarse pointer %s on %ix%i says tablet %s', async (coarse, width, height, tablet) => {
-    vi.stubGlobal('matchMedia', () => ({ matches: coarse }));
+    view.matchMedia = () => ({ matches: coarse });
     stubScreen(width, height);
     await expect(browserDevice.isTablet()).resolves.toBe(tablet);
   });

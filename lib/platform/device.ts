@@ -37,52 +37,58 @@ const _LOCKS: Record<DeviceOrientation, string> = {
 
 type _Lockable = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
-export const browserDevice: DeviceServices = {
-  async isTablet() {
-    const coarse = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
-    return coarse && Math.min(screen.width, screen.height) >= _TABLET_SHORTEST_SIDE;
-  },
+/** What the device services read of a window. */
+export type DeviceWindow = Pick<Window, 'screen' | 'matchMedia' | 'document'>;
 
-  async setEnabledSystemUIOverlays(overlays) {
-    const root = document.documentElement;
-    if (overlays.length === 0) {
-      if (document.fullscreenElement || typeof root.requestFullscreen !== 'function') return;
-      if (!document.fullscreenEnabled) return;
-      await root.requestFullscreen({ navigationUI: 'hide' });
-    } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
-      await document.exitFullscreen();
-    }
-  },
+/** The device services of the browser `view` is a window of, read at each call. */
+export function browserDeviceOf(view: DeviceWindow): DeviceServices {
+  return {
+    async isTablet() {
+      const coarse =
+        typeof view.matchMedia === 'function' && view.matchMedia('(pointer: coarse)').matches;
+      const { width, height } = view.screen;
+      return coarse && Math.min(width, height) >= _TABLET_SHORTEST_SIDE;
+    },
 
-  async nativeOrientation() {
-    const type = typeof screen !== 'undefined' ? screen.orientation?.type : undefined;
-    return (type && _ORIENTATIONS[type]) || null;
-  },
-
-  async setPreferredOrientations(orientations) {
-    const orientation = screen.orientation as _Lockable | undefined;
-    if (!orientation) return;
-    if (orientations.length === 0) {
-      try {
-        orientation.unlock();
-      } catch {
-        // Nothing was locked, or the browser cannot lock at all: nothing to lift.
+    async setEnabledSystemUIOverlays(overlays) {
+      const document = view.document;
+      const root = document.documentElement;
+      if (overlays.length === 0) {
+        if (document.fullscreenElement || typeof root.requestFullscreen !== 'function') return;
+        if (!document.fullscreenEnabled) return;
+        await root.requestFullscreen({ navigationUI: 'hide' });
+      } else if (document.fullscreenElement && typeof document.exitFullscreen === 'function') {
+        await document.exitFullscreen();
       }
-      return;
-    }
-    if (typeof orientation.lock !== 'function') return;
-    try {
-      await orientation.lock(_LOCKS[orientations[0]]);
-    } catch (error) {
-      // Desktop browsers, and phones outside fullscreen, cannot lock: a lacking facility.
-      if (error instanceof DOMException && error.name === 'NotSupportedError') return;
-      throw error;
-    }
-  },
-};
+    },
 
-/** The device services in use; tests put a fake in this slot. */
-export const device: { services: DeviceServices } = { services: browserDevice };
+    async nativeOrientation() {
+      const type = view.screen ? view.screen.orientation?.type : undefined;
+      return (type && _ORIENTATIONS[type]) || null;
+    },
+
+    async setPreferredOrientations(orientations) {
+      const orientation = view.screen?.orientation as _Lockable | undefined;
+      if (!orientation) return;
+      if (orientations.length === 0) {
+        try {
+          orientation.unlock();
+        } catch {
+          // Nothing was locked, or the browser cannot lock at all: nothing to lift.
+        }
+        return;
+      }
+      if (typeof orientation.lock !== 'function') return;
+      try {
+        await orientation.lock(_LOCKS[orientations[0]]);
+      } catch (error) {
+        // Desktop browsers, and phones outside fullscreen, cannot lock: a lacking facility.
+        if (error instanceof DOMException && error.name === 'NotSupportedError') return;
+        throw error;
+      }
+    },
+  };
+}
 
 const _TELEVISION =
   /SmartTV|SMART-TV|Web0S|webOS|NetCast|Tizen|HbbTV|BRAVIA|AFT[A-Z]|CrKey|GoogleTV|Android TV|AndroidTV|VIDAA|Roku|PhilipsTV|Opera TV|\bTV\b/i;

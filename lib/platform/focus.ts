@@ -8,132 +8,26 @@
  * focus changes nothing and cancels nothing.
  */
 
+import { FocusManager, SCOPE_ATTRIBUTE } from './focusManager';
+
+export { FocusManager };
+
 type FocusListener = () => void;
 
-type _Request = { node: FocusNode; kind: 'focus' | 'unfocus' };
-
-let _pending: _Request | null = null;
-/** Nodes asking to take focus when shown; weighed after the pending request, in order. */
-let _autofocus: FocusNode[] = [];
-let _batchDepth = 0;
-let _flushQueued = false;
-
-const _SCOPE_ATTRIBUTE = 'data-focus-scope';
-/** Each scope element's node that last held focus inside it. */
-const _scopeMemory = new WeakMap<Element, FocusNode>();
-
-function _scopeOf(element: Element): Element {
-  return element.parentElement?.closest(`[${_SCOPE_ATTRIBUTE}]`) ?? document.body;
-}
-
-const _watched = new Set<FocusNode>();
-let _domListening = false;
-let _notifyQueued = false;
-
-function _activeElement(): Element | null {
-  const active = document.activeElement;
-  return active && active !== document.body && active !== document.documentElement ? active : null;
-}
-
-/**
- * Keeps presses of a mouse, pen or finger from moving focus by themselves: focus goes only where
- * the app's handlers send it, as on a TV toolkit. Text fields still take focus when pressed.
- */
+/** Keeps pointer presses on `target` from moving focus; see the manager's own. */
 export function keepPointerPressesFromFocusing(target: Document = document): () => void {
-  const onPress = (event: MouseEvent) => {
-    const element = event.target instanceof Element ? event.target : null;
-    if (element?.closest('input, textarea, [contenteditable="true"]')) return;
-    event.preventDefault();
-  };
-  target.addEventListener('mousedown', onPress, true);
-  return () => target.removeEventListener('mousedown', onPress, true);
+  return FocusManager.of(target).keepPointerPressesFromFocusing();
 }
 
-/** True when no element holds focus: focus rests on the root. */
+/** True when no element of the page holds focus. */
 export function primaryFocusIsRoot(): boolean {
-  return _activeElement() === null;
+  return FocusManager.of().primaryFocusIsRoot();
 }
 
-function _scheduleFlush(): void {
-  if (_batchDepth > 0 || _flushQueued) return;
-  _flushQueued = true;
-  queueMicrotask(() => {
-    _flushQueued = false;
-    if (_batchDepth === 0) _flushFocusRequests();
-  });
-}
-
-function _flushFocusRequests(): void {
-  const request = _pending;
-  const candidates = _autofocus;
-  _pending = null;
-  _autofocus = [];
-  if (request?.kind === 'unfocus') {
-    if (request.node.hasFocus) (document.activeElement as HTMLElement | null)?.blur();
-  } else if (request) {
-    _focusElement(request.node);
-  }
-  for (const node of candidates) {
-    if (_autofocusAllowed(node)) {
-      _focusElement(node);
-    }
-  }
-}
-
-function _focusElement(node: FocusNode): void {
-  const element = node.element;
-  if (element && element.isConnected) element.focus({ preventScroll: true });
-}
-
-/** Autofocus applies only while nothing inside the node's scope holds or last held focus. */
-function _autofocusAllowed(node: FocusNode): boolean {
-  const element = node.element;
-  if (!element || !element.isConnected) return false;
-  const scope = _scopeOf(element);
-  const active = _activeElement();
-  if (active && active !== scope && scope.contains(active)) return false;
-  const remembered = _scopeMemory.get(scope)?.element;
-  return (
-    !remembered || remembered === element || !remembered.isConnected || !scope.contains(remembered)
-  );
-}
-
-/**
- * Runs `body` with focus requests held back; they are applied, the last one winning, when the
- * outermost batch ends. The key stream wraps each event's dispatch in one.
- */
+/** Holds the page's focus requests back while `body` runs; see the manager's `batch`. */
 export function batchFocusRequests(body: () => void): void {
-  _batchDepth++;
-  try {
-    body();
-  } finally {
-    _batchDepth--;
-    if (_batchDepth === 0) _flushFocusRequests();
-  }
+  FocusManager.of().batch(body);
 }
-
-function _onDomFocusChange(): void {
-  const active = _activeElement();
-  const node = active && _nodeOfElement.get(active);
-  if (node && active && !active.hasAttribute(_SCOPE_ATTRIBUTE))
-    _scopeMemory.set(_scopeOf(active), node);
-  // focusout and focusin of one move both land here; notify once both have happened.
-  if (_notifyQueued) return;
-  _notifyQueued = true;
-  queueMicrotask(() => {
-    _notifyQueued = false;
-    for (const node of [..._watched]) node._notifyIfChanged();
-  });
-}
-
-function _listenToDom(): void {
-  if (_domListening) return;
-  _domListening = true;
-  document.addEventListener('focusin', _onDomFocusChange, true);
-  document.addEventListener('focusout', _onDomFocusChange, true);
-}
-
-const _nodeOfElement = new WeakMap<Element, FocusNode>();
 
 /** A focus handle bound to one DOM element through the `attach` ref callback. */
 export class FocusNode {
@@ -145,21 +39,22 @@ export class FocusNode {
   /**
    * @param scope A screen-level focus holder (a route's container): autofocus inside it is
    *     weighed against what was focused inside it, not elsewhere.
+   * @param manager The focus manager of the document the handle's element lives in.
    */
   constructor(
     readonly debugLabel?: string,
     private readonly _scope = false,
+    readonly manager: FocusManager = FocusManager.of(),
   ) {}
 
   /** Ref callback: binds the handle to its element (or unbinds it with null). */
   readonly attach = (element: HTMLElement | null): void => {
     const previous = this._element;
     if (element === previous) return;
+    const elements = this.manager._nodes;
     // A handle keeps its focus when its view is built anew, if nothing else took it meanwhile.
-    const heldFocus = !!previous && previous === _activeElement();
-    if (previous && _nodeOfElement.get(previous) === this) {
-      _nodeOfElement.delete(previous);
-    }
+    const heldFocus = !!previous && previous === this.manager._active();
+    if (previous && elements.get(previous) === this) elements.delete(previous);
     this._element = element;
     if (!element) {
       this._lostFocusOnDetach = heldFocus;
@@ -168,9 +63,9 @@ export class FocusNode {
       this.autofocus();
     }
     if (element) {
-      _listenToDom();
-      _nodeOfElement.set(element, this);
-      if (this._scope) element.setAttribute(_SCOPE_ATTRIBUTE, '');
+      this.manager._listen();
+      elements.set(element, this);
+      if (this._scope) element.setAttribute(SCOPE_ATTRIBUTE, '');
       if (!element.hasAttribute('tabindex') && !(element instanceof HTMLButtonElement)) {
         element.tabIndex = -1;
       }
@@ -183,20 +78,19 @@ export class FocusNode {
 
   /** Whether this handle's element, or anything inside it, holds primary focus. */
   get hasFocus(): boolean {
-    const active = _activeElement();
+    const active = this.manager._active();
     return !!active && !!this._element && this._element.contains(active);
   }
 
   /** Whether this handle's own element holds primary focus. */
   get hasPrimaryFocus(): boolean {
-    const active = _activeElement();
+    const active = this.manager._active();
     return !!active && active === this._element;
   }
 
   requestFocus(): void {
     if (this.hasPrimaryFocus) return;
-    _pending = { node: this, kind: 'focus' };
-    _scheduleFlush();
+    this.manager._request({ node: this, kind: 'focus' });
   }
 
   /**
@@ -204,38 +98,35 @@ export class FocusNode {
    * its scope holds focus or last held it; the first such node shown wins.
    */
   autofocus(): void {
-    if (!_autofocus.includes(this)) _autofocus.push(this);
-    _scheduleFlush();
+    this.manager._autofocus(this);
   }
 
   /** Gives up focus, which then rests on the root; withdraws a pending request for this node. */
   unfocus(): void {
-    _autofocus = _autofocus.filter((node) => node !== this);
+    this.manager._forget(this, false);
     if (!this.hasFocus) {
-      if (_pending?.node === this && _pending.kind !== 'unfocus') _pending = null;
+      if (this.manager._pendingFor(this)?.kind === 'focus') this.manager._request(null);
       return;
     }
-    _pending = { node: this, kind: 'unfocus' };
-    _scheduleFlush();
+    this.manager._request({ node: this, kind: 'unfocus' });
   }
 
   /** Gives up focus at once, not when requests are next applied: for a view on its way out. */
   unfocusNow(): void {
-    if (this.hasFocus) (document.activeElement as HTMLElement).blur();
+    if (this.hasFocus) (this.manager.document.activeElement as HTMLElement).blur();
   }
 
   /** Calls `listener` whenever `hasFocus` changes; returns the unsubscribe. */
   addListener(listener: FocusListener): () => void {
-    _listenToDom();
     if (this._listeners.length === 0) {
       this._lastHasFocus = this.hasFocus;
-      _watched.add(this);
+      this.manager._watch(this, true);
     }
     this._listeners.push(listener);
     return () => {
       const i = this._listeners.indexOf(listener);
       if (i >= 0) this._listeners.splice(i, 1);
-      if (this._listeners.length === 0) _watched.delete(this);
+      if (this._listeners.length === 0) this.manager._watch(this, false);
     };
   }
 
@@ -249,9 +140,7 @@ export class FocusNode {
 
   /** Drops listeners and any pending request; the handle may not be used afterwards. */
   dispose(): void {
-    if (_pending?.node === this) _pending = null;
-    _autofocus = _autofocus.filter((node) => node !== this);
+    this.manager._forget(this, true);
     this._listeners = [];
-    _watched.delete(this);
   }
 }

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HTTP_TIMEOUT_MS, charsetOf, decodeBody, httpGet } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
-
-afterEach(() => vi.unstubAllGlobals());
 
 describe('decodeBody', () => {
   it.each([
@@ -38,22 +36,23 @@ describe('decodeBody', () => {
 
 describe('httpGet', () => {
   it('gives the status and the decoded body, and rejects when the request fails', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        async () =>
-          new Response(bytes(0x5b, 0x5d), {
-            status: 503,
-            headers: { 'Content-Type': 'application/json' },
-          }),
-      ),
+    const answering = vi.fn(
+      async () =>
+        new Response(bytes(0x5b, 0x5d), {
+          status: 503,
+          headers: { 'Content-Type': 'application/json' },
+        }),
     );
-    await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 503, body: '[]' });
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    await expect(httpGet('http://x.test/', undefined, answering)).resolves.toEqual({
+      status: 503,
+      body: '[]',
+    });
+    expect(answering).toHaveBeenCalledWith(
+      'http://x.test/',
+      expect.objectContaining({ method: 'GET', credentials: 'omit' }),
     );
-    await expect(httpGet('http://x.test/')).rejects.toThrow('Failed to fetch');
+    const refusing = vi.fn(async () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(httpGet('http://x.test/', undefined, refusing)).rejects.toThrow('Failed to fetch');
   });
 
   it('fails a request that has not answered after 20 s, and none that answers in time', async () => {
@@ -68,8 +67,7 @@ describe('httpGet', () => {
             ),
           ),
       );
-      vi.stubGlobal('fetch', hanging);
-      const request = httpGet('http://x.test/');
+      const request = httpGet('http://x.test/', undefined, hanging);
       const failed = expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
       await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS - 1);
       let settled = false;
@@ -80,11 +78,11 @@ describe('httpGet', () => {
       await failed;
       expect(HTTP_TIMEOUT_MS).toBe(20_000);
 
-      vi.stubGlobal(
-        'fetch',
-        vi.fn(async () => new Response('[]')),
-      );
-      await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 200, body: '[]' });
+      const answering = vi.fn(async () => new Response('[]'));
+      await expect(httpGet('http://x.test/', undefined, answering)).resolves.toEqual({
+        status: 200,
+        body: '[]',
+      });
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();

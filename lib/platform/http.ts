@@ -127,24 +127,35 @@ const _Controller =
     ? (window as unknown as { AbortController?: new () => _Abortable }).AbortController
     : undefined;
 
-async function _get(url: string, signal: AbortSignal | undefined): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', credentials: 'omit', signal });
+/** The fetch a request goes through: the page's own, or the platform's slot. */
+export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+async function _get(
+  url: string,
+  signal: AbortSignal | undefined,
+  fetchFn: HttpFetch,
+): Promise<HttpResponse> {
+  const response = await fetchFn(url, { method: 'GET', credentials: 'omit', signal });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
 }
 
 /**
  * GETs `url`. Rejects when the request fails on the way, the body does not decode, or the whole
- * answer has not come within `timeoutMs`.
+ * answer has not come within `timeoutMs`. `fetchFn` is the platform's fetch.
  */
-export function httpGet(url: string, timeoutMs = HTTP_TIMEOUT_MS): Promise<HttpResponse> {
+export function httpGet(
+  url: string,
+  timeoutMs = HTTP_TIMEOUT_MS,
+  fetchFn: HttpFetch = (input, init) => fetch(input, init),
+): Promise<HttpResponse> {
   const controller = _Controller ? new _Controller() : null;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new TimeoutError(`No answer within ${timeoutMs / 1000} s`));
       controller?.abort();
     }, timeoutMs);
-    _get(url, controller?.signal).then(
+    _get(url, controller?.signal, fetchFn).then(
       (response) => {
         clearTimeout(timer);
         resolve(response);

@@ -69,9 +69,12 @@ export class KeyboardVisibility {
     for (const listener of [...this._listeners]) listener(visible);
   }
 
-  static get instance(): KeyboardVisibility {
-    return (_instance ??= new KeyboardVisibility());
+  /** The keyboard of `doc`, made at its first use: one per document, as its focus is. */
+  static of(doc: Document = document): KeyboardVisibility {
+    let keyboard = _byDocument.get(doc);
+    if (!keyboard) _byDocument.set(doc, (keyboard = new KeyboardVisibility(doc)));
+    return keyboard;
   }
 }
 
-let _instance: KeyboardVisibility | null = null;
+const _byDocument = new WeakMap<Document, KeyboardVisibility>();

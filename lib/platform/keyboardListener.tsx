@@ -4,7 +4,8 @@
  */
 import { Component, type ComponentChildren, type HTMLAttributes, type JSX } from 'preact';
 import type { FocusNode } from './focus';
-import { RawKeyboard, type RawKeyEvent } from './keys';
+import type { RawKeyboard, RawKeyEvent } from './keys';
+import { PlatformContext, platformOf } from './platform';
 
 export interface KeyboardListenerProps extends Omit<
   HTMLAttributes<HTMLDivElement>,
@@ -19,11 +20,12 @@ export interface KeyboardListenerProps extends Omit<
 }
 
 export class KeyboardListener extends Component<KeyboardListenerProps> {
+  static override contextType = PlatformContext;
   private _stop: (() => void) | null = null;
 
   override componentDidMount(): void {
     // Registered at mount, so listeners hear events in the order in which they were shown.
-    this._stop = (this.props.keyboard ?? RawKeyboard.instance).addListener(this._onKey);
+    this._stop = (this.props.keyboard ?? platformOf(this.context).keys).addListener(this._onKey);
     if (this.props.autofocus) this.props.focusNode.autofocus();
   }
 

@@ -2,7 +2,7 @@
  * The process-wide stream of raw key events, with logical keys identified by their USB HID
  * keyboard-page usages.
  */
-import { batchFocusRequests } from './focus';
+import { FocusManager } from './focusManager';
 
 /** A logical key. Instances are interned: compare them with `===`. */
 export interface LogicalKey {
@@ -192,6 +192,9 @@ export class RawKeyboard {
   /** Keys now held down, by code, each with whether its auto-repeats are to be dropped. */
   private _held = new Map<string, boolean>();
 
+  /** @param _focus The focus manager whose requests each event's listeners make together. */
+  constructor(private readonly _focus: FocusManager = FocusManager.of()) {}
+
   addListener(listener: RawKeyListener): () => void {
     this._listeners.push(listener);
     return () => {
@@ -202,7 +205,7 @@ export class RawKeyboard {
 
   dispatch(event: RawKeyEvent): void {
     const listeners = [...this._listeners];
-    batchFocusRequests(() => {
+    this._focus.batch(() => {
       for (const listener of listeners) {
         // A listener removed by an earlier one for this event no longer hears it.
         if (this._listeners.includes(listener)) listener(event);
@@ -266,18 +269,7 @@ export class RawKeyboard {
       target.removeEventListener('blur', this._releaseAll);
     };
   }
-
-  /** The one stream of the process, listening to the window from its first use. */
-  static get instance(): RawKeyboard {
-    if (!_instance) {
-      _instance = new RawKeyboard();
-      if (typeof window !== 'undefined') _instance.listenToWindow();
-    }
-    return _instance;
-  }
 }
-
-let _instance: RawKeyboard | null = null;
 
 function _codeOf(event: Pick<KeyboardEvent, 'code' | 'key' | 'keyCode'>): string {
   return event.code || event.key || String(event.keyCode);

@@ -4,7 +4,8 @@
  * navigator's state (navigatorState.ts).
  */
 import { Component, createContext, type ComponentChild, type ComponentChildren } from 'preact';
-import { Navigator, type NavigatorState, type Route, type RouteGuard } from './navigatorState';
+import type { NavigatorState, Route, RouteGuard } from './navigatorState';
+import { PlatformContext, platformOf } from './platform';
 import './navigator.css';
 
 /** The route a view is shown in, for guards and for closing it. */
@@ -112,10 +113,11 @@ const _FOCUS_EVENTS = ['focus', 'focusin'] as const;
 
 /** Draws the home screen and, above it, the open routes; what lies under a route is inert. */
 export class NavigatorHost extends Component<NavigatorHostProps> {
+  static override contextType = PlatformContext;
   private _stop: (() => void) | null = null;
 
   private get _navigator(): NavigatorState {
-    return this.props.navigator ?? Navigator.of();
+    return this.props.navigator ?? platformOf(this.context).navigator;
   }
 
   private _home: HTMLDivElement | null = null;

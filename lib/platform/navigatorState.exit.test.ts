@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawKeyboard } from './keys';
 import { NavigatorState, Route } from './navigatorState';
 import { FakeHistory } from './testing/fakeHistory';
-import { tvPlatform, type TvPlatform } from './tvPlatform';
+import type { TvPlatform } from './tvPlatform';
 
-const saved = tvPlatform.services;
 let exits: number;
 let keyboard: RawKeyboard;
 let navigator: NavigatorState;
@@ -13,13 +12,11 @@ beforeEach(() => {
   vi.useFakeTimers();
   exits = 0;
   const fake: TvPlatform = { exitApp: () => (exits++, true) };
-  tvPlatform.services = fake;
   keyboard = new RawKeyboard();
-  navigator = new NavigatorState(new FakeHistory(), keyboard);
+  navigator = new NavigatorState(new FakeHistory(), keyboard, { tv: fake });
 });
 afterEach(() => {
   navigator.dispose();
-  tvPlatform.services = saved;
   vi.useRealTimers();
 });
 

@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawKeyboard } from './keys';
 import { NavigatorState, Route, type RouteGuard } from './navigatorState';
 import { FakeHistory } from './testing/fakeHistory';
-import { tvPlatform } from './tvPlatform';
 
-const saved = tvPlatform.services;
 let exits: number;
 let history: FakeHistory;
 let keyboard: RawKeyboard;
@@ -13,14 +11,12 @@ let navigator: NavigatorState;
 beforeEach(() => {
   vi.useFakeTimers();
   exits = 0;
-  tvPlatform.services = { exitApp: () => (exits++, true) };
   history = new FakeHistory();
   keyboard = new RawKeyboard();
-  navigator = new NavigatorState(history, keyboard);
+  navigator = new NavigatorState(history, keyboard, { tv: { exitApp: () => (exits++, true) } });
 });
 afterEach(() => {
   navigator.dispose();
-  tvPlatform.services = saved;
   vi.useRealTimers();
 });
 

@@ -4,10 +4,11 @@
  * this state (navigator.tsx); the browser history follows it (history.ts).
  */
 import type { ComponentChild } from 'preact';
-import { FocusNode, primaryFocusIsRoot } from './focus';
+import { FocusNode } from './focus';
+import { FocusManager } from './focusManager';
 import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
 import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from './keys';
-import { tvPlatform } from './tvPlatform';
+import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 
 /** Asked before the back action closes a route; false keeps it open. */
 export type RouteGuard = () => boolean | Promise<boolean>;
@@ -40,6 +41,13 @@ export class Route {
   }
 }
 
+export interface NavigatorSlots {
+  /** The focus manager of the document the routes are drawn in. */
+  focus?: FocusManager;
+  /** How back on the home screen leaves the app. */
+  tv?: TvPlatform;
+}
+
 export class NavigatorState {
   readonly routes: Route[] = [];
   /** Routes popped but still fading out. */
@@ -50,14 +58,24 @@ export class NavigatorState {
   private _listeners: Array<() => void> = [];
   private _stops: Array<() => void> = [];
 
-  constructor(history: HistorySlot = createBrowserHistory(), keyboard?: RawKeyboard) {
+  private readonly _focus: FocusManager;
+  private readonly _tv: TvPlatform;
+
+  /** @param keys The key stream whose back keys close routes. */
+  constructor(
+    history: HistorySlot = createBrowserHistory(),
+    keys: RawKeyboard = new RawKeyboard(),
+    slots: NavigatorSlots = {},
+  ) {
+    this._focus = slots.focus ?? FocusManager.of();
+    this._tv = slots.tv ?? tvPlatformOf(typeof window !== 'undefined' ? window : undefined);
     this._history = new RouteHistory(
       history,
       () => this.routes.length,
       () => void this.maybePop(),
     );
     this._stops.push(() => this._history.dispose());
-    this._stops.push((keyboard ?? RawKeyboard.instance).addListener(this._onKey));
+    this._stops.push(keys.addListener(this._onKey));
   }
 
   /** Stops listening to history and keys; for tests. */
@@ -125,7 +143,7 @@ export class NavigatorState {
 
   private _onKey = (event: RawKeyEvent): void => {
     if (event.type === 'down' && isExitKey(event)) {
-      tvPlatform.services.exitApp();
+      this._tv.exitApp();
       return;
     }
     const top = this.routes.at(-1);
@@ -136,7 +154,7 @@ export class NavigatorState {
     if (isBackKey(event)) this._backHeldFromRoute = event.type === 'down';
     // Focus lost inside a route (its focused control went) comes back to the route itself, so
     // that the route still hears the back action.
-    if (primaryFocusIsRoot()) top.focusNode.requestFocus();
+    if (this._focus.primaryFocusIsRoot()) top.focusNode.requestFocus();
     if (event.type === 'down' && isBackKey(event)) void this.maybePop();
   };
 
@@ -153,31 +171,6 @@ export class NavigatorState {
       return;
     }
     if (event.repeat || this._backHeldFromRoute || this.leaving.length > 0) return;
-    tvPlatform.services.exitApp();
+    this._tv.exitApp();
   }
-}
-
-let _navigator: NavigatorState | null = null;
-
-/** The application's top-level navigator. */
-export const Navigator = {
-  /** The navigator that a view context belongs to: there is one, above the home screen. */
-  of(context?: unknown): NavigatorState {
-    void context;
-    return (_navigator ??= new NavigatorState());
-  },
-};
-
-/**
- * Puts `navigator` in place as the top-level one, dropping the one before; with null, one over
- * the page's own history is made when first asked for. The app frame sets it up at start.
- */
-export function setNavigator(navigator: NavigatorState | null): void {
-  _navigator?.dispose();
-  _navigator = navigator;
-}
-
-/** Replaces the top-level navigator; for tests. */
-export function setNavigatorForTesting(navigator: NavigatorState | null): void {
-  setNavigator(navigator);
 }

@@ -1,5 +1,6 @@
 /** A screen with an app bar (title and actions) above its body. */
 import { Component, type ComponentChild } from 'preact';
+import { PlatformContext } from './platform';
 import './scaffold.css';
 
 export interface ScaffoldProps {
@@ -9,6 +10,9 @@ export interface ScaffoldProps {
 }
 
 export class Scaffold extends Component<ScaffoldProps> {
+  // Read by `Navigator.of`: routes open on this screen's navigator.
+  static override contextType = PlatformContext;
+
   override render(): ComponentChild {
     const { title, actions, body } = this.props;
     return (

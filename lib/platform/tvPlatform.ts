@@ -62,8 +62,3 @@ export function tvPlatformOf(target: unknown): TvPlatform {
     },
   };
 }
-
-/** The platform in use; tests put a fake in this slot. */
-export const tvPlatform: { services: TvPlatform } = {
-  services: tvPlatformOf(typeof window !== 'undefined' ? window : undefined),
-};

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import type { HttpFetch } from '../platform/http';
 import { settle } from '../platform/testing/settle';
 import { makeRecords } from './records';
 
@@ -10,12 +11,12 @@ export interface PendingRequest {
 
 export { settle };
 
-/** Stubs `fetch` with requests that the test answers one by one. Undo with vi.unstubAllGlobals. */
-export function fakeCatalogue(): PendingRequest[] {
+/** A fetch whose requests the test answers one by one, for a platform's fetch slot. */
+export function fakeCatalogue(): { requests: PendingRequest[]; fetch: HttpFetch } {
   const requests: PendingRequest[] = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(
+  return {
+    requests,
+    fetch: vi.fn(
       (url: string) =>
         new Promise<Response>((resolve, reject) => {
           requests.push({
@@ -40,8 +41,7 @@ export function fakeCatalogue(): PendingRequest[] {
           });
         }),
     ),
-  );
-  return requests;
+  };
 }
 
 export const records = (count: number, tag = 'v') =>

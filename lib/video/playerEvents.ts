@@ -1,6 +1,7 @@
 /** What reaches the player screen from outside its view: media keys and the page going out of sight. */
 import { pageLifecycle } from '../platform/lifecycle';
-import { MediaKey, RawKeyboard, registerTizenMediaKeys, type LogicalKey } from '../platform/keys';
+import { MediaKey, registerTizenMediaKeys, type LogicalKey } from '../platform/keys';
+import { platformOf } from '../platform/platform';
 import type { PlayerCommand } from './playerRing';
 
 /** A remote's media keys act on the video wherever focus is. */
@@ -24,7 +25,8 @@ export interface PlayerEventTarget {
 /** Listens until the returned function is called. */
 export function listenToPlayerEvents(target: PlayerEventTarget): () => void {
   registerTizenMediaKeys();
-  const stopKeys = RawKeyboard.instance.addListener((event) => {
+  // The page's key stream: the screen's own context is its route.
+  const stopKeys = platformOf(null).keys.addListener((event) => {
     const command = event.type === 'down' ? _MEDIA_COMMANDS.get(event.logicalKey) : undefined;
     if (command) target.onMediaCommand(command);
   });

@@ -1,7 +1,8 @@
 /** What the list area shows instead of cards: loading, a failure with its retry, an end notice. */
 import { Component, type ComponentChild } from 'preact';
 import type { FocusNode } from '../platform/focus';
-import { LogicalKeyboardKey, RawKeyboard, type LogicalKey } from '../platform/keys';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
+import { PlatformContext, platformOf } from '../platform/platform';
 import type { ValueNotifier } from '../platform/notifier';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import './listStates.css';
@@ -22,6 +23,8 @@ export interface ListLoadFailure {
 }
 
 export class ListLoadFailureState extends Component<ListLoadFailure> {
+  static override contextType = PlatformContext;
+
   override componentDidMount(): void {
     // Shown where cards were, or at start: a remote must find a control without a key first.
     this.props.retryFocus.autofocus();
@@ -29,7 +32,7 @@ export class ListLoadFailureState extends Component<ListLoadFailure> {
 
   private _retry = (): void => {
     // A held OK retries once, not once per repeat.
-    RawKeyboard.instance.dropRepeatsOfHeldKeys();
+    platformOf(this.context).keys.dropRepeatsOfHeldKeys();
     this.props.onRetry();
   };
 

@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
-import { youtubeApi, type YTNamespace, type YTPlayer } from '../youtube/iframeApi';
+import type { ComponentChildren, JSX } from 'preact';
+import type { YTNamespace, YTPlayer } from '../youtube/iframeApi';
+import { createTestPlatform, platformWrapper, type TestPlatform } from './testPlatform';
 
 export class FakeYTPlayer implements YTPlayer {
   time = 0;
@@ -41,10 +43,21 @@ export class FakeYTPlayer implements YTPlayer {
   }
 }
 
-/** Puts a fake IFrame API in the component's slot; returns the players it makes and the restore. */
-export function fakeYoutubeApi(): { players: FakeYTPlayer[]; restore: () => void } {
+export interface FakeYoutubeApi {
+  /** The players made, in order. */
+  players: FakeYTPlayer[];
+  /** A test platform whose YouTube loader gives the fake API, or fails while `offline`. */
+  platform: TestPlatform;
+  /** Draws a view inside that platform (testing-library's `wrapper`). */
+  wrapper: (props: { children?: ComponentChildren }) => JSX.Element;
+  /** Set, the API script cannot be had. */
+  offline: boolean;
+  restore: () => void;
+}
+
+/** A fake IFrame API behind a test platform's YouTube loader. */
+export function fakeYoutubeApi(): FakeYoutubeApi {
   const players: FakeYTPlayer[] = [];
-  const original = youtubeApi.load;
   const api: YTNamespace = {
     Player: class extends FakeYTPlayer {
       constructor(element: HTMLElement, options: YT.PlayerOptions) {
@@ -53,6 +66,16 @@ export function fakeYoutubeApi(): { players: FakeYTPlayer[]; restore: () => void
       }
     },
   };
-  youtubeApi.load = () => Promise.resolve(api);
-  return { players, restore: () => (youtubeApi.load = original) };
+  const fake: FakeYoutubeApi = {
+    players,
+    offline: false,
+    platform: createTestPlatform({
+      youtube: {
+        load: () => (fake.offline ? Promise.reject(new Error('offline')) : Promise.resolve(api)),
+      },
+    }),
+    wrapper: ({ children }) => platformWrapper(fake.platform)({ children }),
+    restore: () => fake.platform.dispose(),
+  };
+  return fake;
 }

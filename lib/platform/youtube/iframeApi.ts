@@ -34,30 +34,44 @@ type _Window = Window & {
   onYouTubeIframeAPIReady?: () => void;
 };
 
-let _loading: Promise<YTNamespace> | null = null;
-
-function _loadFromScript(): Promise<YTNamespace> {
-  const w = window as _Window;
-  if (w.YT?.Player && w.YT.loaded) return Promise.resolve(w.YT);
-  return new Promise((resolve, reject) => {
-    const previous = w.onYouTubeIframeAPIReady;
-    w.onYouTubeIframeAPIReady = () => {
-      previous?.();
-      if (w.YT) resolve(w.YT);
-    };
-    const script = document.createElement('script');
-    script.src = youtubeApiUrl;
-    script.async = true;
-    script.onerror = () => {
-      // Let a later player try again, once the network is back.
-      _loading = null;
-      reject(new Error('YouTube IFrame API did not load'));
-    };
-    document.head.appendChild(script);
-  });
+/** How the API is obtained: the player asks it once per mount; tests give a fake one. */
+export interface YoutubeLoader {
+  load(): Promise<YTNamespace>;
 }
 
-/** How the API is obtained; tests put a fake in this slot. */
-export const youtubeApi = {
-  load: (): Promise<YTNamespace> => (_loading ??= _loadFromScript()),
-};
+/**
+ * Loads the API script into `view`'s page once, from `url`. A failed load is forgotten, so a
+ * later player tries again once the network is back.
+ */
+export function createYoutubeLoader(view: Window = window, url = youtubeApiUrl): YoutubeLoader {
+  let loading: Promise<YTNamespace> | null = null;
+  const fromScript = (): Promise<YTNamespace> => {
+    const w = view as _Window;
+    if (w.YT?.Player && w.YT.loaded) return Promise.resolve(w.YT);
+    return new Promise((resolve, reject) => {
+      const previous = w.onYouTubeIframeAPIReady;
+      w.onYouTubeIframeAPIReady = () => {
+        previous?.();
+        if (w.YT) resolve(w.YT);
+      };
+      const script = view.document.createElement('script');
+      script.src = url;
+      script.async = true;
+      script.onerror = () => {
+        loading = null;
+        reject(new Error('YouTube IFrame API did not load'));
+      };
+      view.document.head.appendChild(script);
+    });
+  };
+  return { load: () => (loading ??= fromScript()) };
+}
+
+const _loaders = new WeakMap<Window, YoutubeLoader>();
+
+/** The loader of `view`'s page: the script is loaded into a page once. */
+export function youtubeLoaderOf(view: Window): YoutubeLoader {
+  let loader = _loaders.get(view);
+  if (!loader) _loaders.set(view, (loader = createYoutubeLoader(view)));
+  return loader;
+}

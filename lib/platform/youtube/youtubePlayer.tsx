@@ -3,7 +3,8 @@
  * it across re-renders, and removes it when it unmounts.
  */
 import { Component, type ComponentChild } from 'preact';
-import { youtubeApi, type YTPlayer } from './iframeApi';
+import { PlatformContext, platformOf } from '../platform';
+import { youtubeLoaderOf, type YTPlayer } from './iframeApi';
 import type { YoutubeMetaData, YoutubePlayerController } from './youtubeController';
 import './youtubePlayer.css';
 
@@ -24,6 +25,8 @@ export interface YoutubePlayerProps {
 const _UNAVAILABLE = "This video can't be played here";
 
 export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: boolean }> {
+  static override contextType = PlatformContext;
+
   override state = { unavailable: false };
   private _host: HTMLDivElement | null = null;
   private _player: YTPlayer | null = null;
@@ -64,7 +67,9 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
   private async _create(): Promise<void> {
     let api;
     try {
-      api = await youtubeApi.load();
+      const platform = platformOf(this.context);
+      const loader = platform.youtube ?? youtubeLoaderOf(platform.document.defaultView ?? window);
+      api = await loader.load();
     } catch {
       // Offline: the controller never becomes ready, and the box says so rather than stay black.
       if (!this._gone) this.setState({ unavailable: true });

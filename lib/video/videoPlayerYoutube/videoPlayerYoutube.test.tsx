@@ -17,7 +17,7 @@ afterEach(() => {
 
 async function placed(onEnded: (() => void) | null = vi.fn()) {
   const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'aqz-KE-bpKQ', onEnded));
-  const view = render(<div>{backend.getPlayer()}</div>);
+  const view = render(<div>{backend.getPlayer()}</div>, { wrapper: fake.wrapper });
   await settle();
   const player = fake.players[0] as FakeYTPlayer;
   return { backend, view, player };
@@ -115,20 +115,13 @@ describe('VideoPlayerYoutube', () => {
   });
 
   it('says the video cannot play when the API script cannot be had', async () => {
-    fake.restore();
-    const { youtubeApi } = await import('../../platform/youtube/iframeApi');
-    const original = youtubeApi.load;
-    youtubeApi.load = () => Promise.reject(new Error('offline'));
-    try {
-      const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'x', null));
-      const view = render(<div>{backend.getPlayer()}</div>);
-      await settle();
-      expect(view.container.textContent).toBe("This video can't be played here");
-      backend.play();
-      expect(backend.getTotalTime()).toBe(0);
-    } finally {
-      youtubeApi.load = original;
-    }
+    fake.offline = true;
+    const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'x', null));
+    const view = render(<div>{backend.getPlayer()}</div>, { wrapper: fake.wrapper });
+    await settle();
+    expect(view.container.textContent).toBe("This video can't be played here");
+    backend.play();
+    expect(backend.getTotalTime()).toBe(0);
   });
 
   it('calls onEnded once per end, and nothing when there is none', async () => {
