@@ -2,6 +2,7 @@
  * HTTP GET with the body decoded by the charset of its Content-Type: UTF-8 and US-ASCII
  * strictly, ISO-8859-1 byte for byte.
  */
+import { preloadedFetch } from './preloadedFetch';
 
 export interface HttpResponse {
   readonly status: number;
@@ -114,7 +115,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 /** GETs `url`. Rejects when the request fails on the way or the body does not decode. */
 export async function httpGet(url: string): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', credentials: 'omit' });
+  const response = await preloadedFetch(url, { method: 'GET', credentials: 'omit' });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
 }
