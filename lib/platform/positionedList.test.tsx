@@ -65,6 +65,16 @@ describe('PositionedList', () => {
     expect(built.length - before).toBeLessThanOrEqual(2);
   });
 
+  it('reads no item box as items are attached, at rest or scrolling', async () => {
+    // Observers report boxes after layout; a read at attach would lay the page out mid-frame.
+    const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    const { scrollTo } = mount(10_000);
+    await frames(50);
+    await scrollTo(2000);
+    const items = read.mock.contexts.filter((e) => e.classList.contains('positioned-list__item'));
+    expect(items).toEqual([]);
+  });
+
   it('publishes visible items with viewport fractions, in the order their views were created', async () => {
     const { positions, scrollTo, published } = mount();
     await frames(50);
