@@ -71,7 +71,9 @@ describe('PositionedList', () => {
     const { scrollTo } = mount(10_000);
     await frames(50);
     await scrollTo(2000);
-    const items = read.mock.contexts.filter((e) => e.classList.contains('positioned-list__item'));
+    const items = read.mock.contexts.filter((e) =>
+      (e as HTMLElement).classList.contains('positioned-list__item'),
+    );
     expect(items).toEqual([]);
   });
 
