@@ -291,10 +291,19 @@ export class PositionedList extends Component<PositionedListProps> {
     this._viewport = element;
   };
 
+  private _dropQueued = false;
+
   // Called with null as an item goes, which lets the virtualiser drop the views it measured:
-  // otherwise every card ever shown would stay in memory.
+  // otherwise every card ever shown would stay in memory. It drops only those out of the
+  // document, and Preact lets go of a ref before it takes the element out: so once more after.
   private _measure = (element: HTMLDivElement | null): void => {
     this._virtualizer.measureElement(element);
+    if (element || this._dropQueued) return;
+    this._dropQueued = true;
+    void Promise.resolve().then(() => {
+      this._dropQueued = false;
+      this._virtualizer.measureElement(null);
+    });
   };
 
   override render(props: PositionedListProps): ComponentChild {
