@@ -26,16 +26,6 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
   override state: _VideoItemFields = { focused: false };
   private _unsubscribe: (() => void) | null = null;
   private _subscribed: FocusNode | null = null;
-  /**
-   * The thumbnail and the texts, kept for as long as the record and its base stay: a focus
-   * change then repaints the box's colour alone, with nothing inside it diffed again.
-   */
-  private _content: {
-    video: VideoRecord;
-    thumbBase: string | undefined;
-    title: string;
-    view: ComponentChild;
-  } | null = null;
 
   override componentDidMount(): void {
     this._subscribe();
@@ -84,30 +74,10 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
     if (!this.props.playFocusNode.hasPrimaryFocus) this.props.playFocusNode.requestFocus();
   };
 
-  private _contentFor(video: VideoRecord, thumbBase: string | undefined) {
-    const kept = this._content;
-    if (kept && kept.video === video && kept.thumbBase === thumbBase) return kept;
-    const title = recordText(video, 'Title');
-    const subtitle = `${recordText(video, 'VideoPlayersName')} ${recordText(video, 'Description')}`;
-    const view = (
-      <>
-        <div class="video-item__thumb">
-          <div class="video-item__frame">
-            <NetworkImage class="video-item__image" src={video['Thumb']} base={thumbBase} />
-          </div>
-        </div>
-        <div class="video-item__text">
-          <div class="video-item__title">{title}</div>
-          <div class="video-item__subtitle">{subtitle}</div>
-        </div>
-      </>
-    );
-    return (this._content = { video, thumbBase, title, view });
-  }
-
   override render(): ComponentChild {
     const { video, playFocusNode, thumbBase } = this.props;
-    const { title, view } = this._contentFor(video, thumbBase);
+    const title = recordText(video, 'Title');
+    const subtitle = `${recordText(video, 'VideoPlayersName')} ${recordText(video, 'Description')}`;
     return (
       <GestureDetector
         class="video-item"
@@ -128,7 +98,15 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
               this.state.focused ? 'video-item__box video-item__box--focused' : 'video-item__box'
             }
           >
-            {view}
+            <div class="video-item__thumb">
+              <div class="video-item__frame">
+                <NetworkImage class="video-item__image" src={video['Thumb']} base={thumbBase} />
+              </div>
+            </div>
+            <div class="video-item__text">
+              <div class="video-item__title">{title}</div>
+              <div class="video-item__subtitle">{subtitle}</div>
+            </div>
           </div>
         </KeyboardListener>
       </GestureDetector>
