@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
+import { firstPagePreload } from './build/firstPagePreload.ts';
 import { modernGuardWithoutDataImport } from './build/modernGuard.ts';
 import { catalogueService } from './server/vitePlugin.ts';
 
@@ -21,6 +22,7 @@ export default defineConfig({
       modernTargets: 'chrome >= 64',
     }),
     modernGuardWithoutDataImport(),
+    firstPagePreload(),
     cspHashes(),
     catalogueService(),
   ],

@@ -29,6 +29,19 @@ it('loads the first page from the real service and the next one as the user move
   const first = `${appUrl('Service1.svc/videos')}?skip=0&take=10`;
   expect(consoleLines.filter((line) => line.startsWith('url: '))).toEqual([`url: ${first}`]);
   expect(catalogueRequests).toEqual([first]);
+  // The page's own preload sent that one request, while the script loaded, and the app's
+  // request took its answer.
+  const fetched = await page.evaluate((url) => {
+    const entries = performance.getEntriesByName(url) as PerformanceResourceTiming[];
+    const script = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('.js')) as PerformanceResourceTiming;
+    return {
+      initiators: entries.map((entry) => entry.initiatorType),
+      startedBeforeScriptArrived: entries[0]!.startTime < script.responseEnd,
+    };
+  }, first);
+  expect(fetched).toEqual({ initiators: ['link'], startedBeforeScriptArrived: true });
 
   const nextPage = page.waitForRequest((request) =>
     request.url().endsWith('/Service1.svc/videos?skip=10&take=10'),

@@ -2,6 +2,7 @@
  * HTTP GET with the body decoded by the charset of its Content-Type: UTF-8 and US-ASCII
  * strictly, ISO-8859-1 byte for byte.
  */
+import { preloadedFetch } from './preloadedFetch';
 
 export interface HttpResponse {
   readonly status: number;
@@ -135,7 +136,11 @@ async function _get(
   signal: AbortSignal | undefined,
   fetchFn: HttpFetch,
 ): Promise<HttpResponse> {
-  const response = await fetchFn(url, { method: 'GET', credentials: 'omit', signal });
+  const response = await preloadedFetch(
+    url,
+    { method: 'GET', credentials: 'omit', signal },
+    fetchFn,
+  );
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
 }

@@ -1,3 +1,4 @@
+import { createRef } from 'preact';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ItemPositionsListener, ItemScrollController, PositionedList } from './positionedList';
@@ -63,6 +64,37 @@ describe('PositionedList', () => {
     await scrollTo(200);
     // One new item at the lower margin; items that stay are not built again.
     expect(built.length - before).toBeLessThanOrEqual(2);
+  });
+
+  it('reads no item box as items are attached, at rest or scrolling', async () => {
+    // Observers report boxes after layout; a read at attach would lay the page out mid-frame.
+    const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
+    const { scrollTo } = mount(10_000);
+    await frames(50);
+    await scrollTo(2000);
+    const items = read.mock.contexts.filter((e) =>
+      (e as HTMLElement).classList.contains('positioned-list__item'),
+    );
+    expect(items).toEqual([]);
+  });
+
+  it('lets the virtualiser drop the views of items that have gone', async () => {
+    const list = createRef<PositionedList>();
+    const view = render(
+      <PositionedList ref={list} itemCount={10_000} itemBuilder={(i) => <div>item {i}</div>} />,
+    );
+    const viewport = view.container.querySelector('.positioned-list') as HTMLElement;
+    await frames(50);
+    for (const top of [4000, 8000]) {
+      viewport.scrollTop = top;
+      viewport.dispatchEvent(new Event('scroll'));
+      await frames(50);
+    }
+    const held = (
+      list.current as unknown as { _virtualizer: { elementsCache: Map<number, Element> } }
+    )._virtualizer.elementsCache;
+    expect([...held.values()].every((element) => element.isConnected)).toBe(true);
+    expect(held.size).toBe(view.container.querySelectorAll('.positioned-list__item').length);
   });
 
   it('publishes visible items with viewport fractions, in the order their views were created', async () => {

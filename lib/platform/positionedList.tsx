@@ -8,7 +8,6 @@ import {
   Virtualizer,
   defaultRangeExtractor,
   elementScroll,
-  measureElement,
   observeElementOffset,
   observeElementRect,
 } from '@tanstack/virtual-core';
@@ -110,9 +109,10 @@ export class PositionedList extends Component<PositionedListProps> {
   private _unmountVirtualizer: (() => void) | null = null;
   private _generation = 0;
   private _seenProps: PositionedListProps | null = null;
-  private _creationSeq = 0;
-  /** Index of each built item to the sequence number of its view's creation. */
-  private _created = new Map<number, number>();
+  /** The built items' indexes, in the order in which their views were created. */
+  private _created: number[] = [];
+  /** Extents measured so far, by index: what the virtualiser holds for each. */
+  private _extents = new Map<number, number>();
   private _publishFrame = 0;
   private _animation: _Animation | null = null;
   private _kept: readonly number[] = [];
@@ -131,7 +131,7 @@ export class PositionedList extends Component<PositionedListProps> {
       scrollToFn: elementScroll,
       observeElementRect,
       observeElementOffset,
-      measureElement,
+      measureElement: this._measureItem,
       overscan: _OVERSCAN,
       rangeExtractor: this._rangeExtractor,
       initialOffset: () => estimate * (props.initialScrollIndex ?? 0),
@@ -167,6 +167,28 @@ export class PositionedList extends Component<PositionedListProps> {
     this._virtualizer.setOptions(this._options(this.props));
     this.forceUpdate();
   }
+
+  /**
+   * An item's extent from its ResizeObserver entry, which comes after layout. Asked without one,
+   * as the item's view is attached, it answers the extent already held: reading the element's
+   * box then would lay the page out in the middle of a frame, once for every card that scrolls
+   * into view, and the observer's entry follows in the same frame anyway.
+   */
+  private _measureItem = (
+    element: HTMLDivElement,
+    entry: ResizeObserverEntry | undefined,
+    virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
+  ): number => {
+    const index = virtualizer.indexFromElement(element);
+    if (!entry) {
+      return this._extents.get(index) ?? virtualizer.measurementsCache[index]?.size ?? 0;
+    }
+    const box = entry.borderBoxSize?.[0];
+    // Engines before Chromium 84 give no box sizes; layout is clean while observers run.
+    const extent = box ? Math.round(box.blockSize) : element.offsetHeight;
+    this._extents.set(index, extent);
+    return extent;
+  };
 
   private _onVirtualizerChange(): void {
     // The virtualiser notifies only when its range or scrolling state changes; built items
@@ -226,42 +248,38 @@ export class PositionedList extends Component<PositionedListProps> {
     if (extent <= 0) return;
     const offset = this._virtualizer.scrollOffset ?? viewport.scrollTop;
     const measurements = this._virtualizer.measurementsCache;
-    const visible: Array<ItemPosition & { seq: number }> = [];
-    for (const [index, seq] of this._created) {
+    // Runs in every frame of a scroll: the entries and nothing else, already in creation order.
+    const visible: ItemPosition[] = [];
+    for (const index of this._created) {
       const item = measurements[index];
       if (!item) continue;
       const leading = (item.start - offset) / extent;
       const trailing = (item.end - offset) / extent;
       if (leading < 1 && trailing > 0) {
-        visible.push({ index, itemLeadingEdge: leading, itemTrailingEdge: trailing, seq });
+        visible.push({ index, itemLeadingEdge: leading, itemTrailingEdge: trailing });
       }
     }
-    visible.sort((a, b) => a.seq - b.seq);
-    listener.itemPositions.value = visible.map(({ index, itemLeadingEdge, itemTrailingEdge }) => ({
-      index,
-      itemLeadingEdge,
-      itemTrailingEdge,
-    }));
+    listener.itemPositions.value = visible;
   }
 
-  /** Records the creation order of newly built items, outward from those already built. */
-  private _trackCreation(indexes: number[]): void {
-    const previous = this._created;
-    const next = new Map<number, number>();
-    let firstOld = Infinity;
-    for (const index of indexes) {
-      const seq = previous.get(index);
-      if (seq !== undefined) {
-        next.set(index, seq);
-        firstOld = Math.min(firstOld, index);
-      }
+  /** Keeps the creation order: new items after those that stay, outward from them. */
+  private _trackCreation(items: readonly { index: number }[]): void {
+    const built = new Set<number>();
+    for (const item of items) built.add(item.index);
+    const kept = this._created.filter((index) => built.has(index));
+    const stays = new Set(kept);
+    // With none staying, views are created downward from the first.
+    let firstKept = kept.length > 0 ? Infinity : -Infinity;
+    for (const index of kept) firstKept = Math.min(firstKept, index);
+    const above: number[] = [];
+    const below: number[] = [];
+    for (const { index } of items) {
+      if (stays.has(index)) continue;
+      // Views are created outward from those that stay: upward from the first, then downward.
+      if (index < firstKept) above.unshift(index);
+      else below.push(index);
     }
-    // Views are created outward from those that stay: upward from the first, then downward.
-    const fresh = indexes.filter((i) => !next.has(i));
-    const above = fresh.filter((i) => i < firstOld && next.size > 0).reverse();
-    const below = fresh.filter((i) => !(i < firstOld && next.size > 0));
-    for (const index of [...above, ...below]) next.set(index, this._creationSeq++);
-    this._created = next;
+    this._created = kept.concat(above, below);
   }
 
   /** @internal */
@@ -328,10 +346,19 @@ export class PositionedList extends Component<PositionedListProps> {
     this._viewport = element;
   };
 
+  private _dropQueued = false;
+
   // Called with null as an item goes, which lets the virtualiser drop the views it measured:
-  // otherwise every card ever shown would stay in memory.
+  // otherwise every card ever shown would stay in memory. It drops only those out of the
+  // document, and Preact lets go of a ref before it takes the element out: so once more after.
   private _measure = (element: HTMLDivElement | null): void => {
     this._virtualizer.measureElement(element);
+    if (element || this._dropQueued) return;
+    this._dropQueued = true;
+    void Promise.resolve().then(() => {
+      this._dropQueued = false;
+      this._virtualizer.measureElement(null);
+    });
   };
 
   override render(props: PositionedListProps): ComponentChild {
@@ -343,7 +370,7 @@ export class PositionedList extends Component<PositionedListProps> {
     }
     const virtualizer = this._virtualizer;
     const items = virtualizer.getVirtualItems();
-    this._trackCreation(items.map((item) => item.index));
+    this._trackCreation(items);
     const generation = this._generation;
     return (
       <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`}>

@@ -4,7 +4,7 @@
  */
 export function fakeListLayout({ viewport = 600, item = 200, width = 1000 } = {}): () => void {
   const proto = HTMLElement.prototype;
-  const saved = ['clientHeight', 'clientWidth', 'offsetHeight'].map(
+  const saved = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'].map(
     (name) => [name, Object.getOwnPropertyDescriptor(proto, name)] as const,
   );
   const define = (name: string, get: (element: HTMLElement) => number) =>
@@ -17,7 +17,10 @@ export function fakeListLayout({ viewport = 600, item = 200, width = 1000 } = {}
   const is = (element: HTMLElement, name: string) => element.classList.contains(name);
   define('clientHeight', (e) => (is(e, 'positioned-list') ? viewport : 0));
   define('clientWidth', (e) => (is(e, 'positioned-list') ? width : 0));
-  define('offsetHeight', (e) => (is(e, 'positioned-list__item') ? item : 0));
+  define('offsetHeight', (e) =>
+    is(e, 'positioned-list__item') ? item : is(e, 'positioned-list') ? viewport : 0,
+  );
+  define('offsetWidth', (e) => (is(e, 'positioned-list') ? width : 0));
   return () => {
     for (const [name, descriptor] of saved) {
       if (descriptor) Object.defineProperty(proto, name, descriptor);
