@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.js';
+import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
 import { installProbe } from './probe.js';
 import { ROOT } from './site.js';
 
@@ -41,10 +42,10 @@ export async function openSession(
     (url) => url.protocol !== 'data:' && url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  await context.route('https://www.youtube.com/iframe_api', (route) =>
+  await context.route(PLAYER_SCRIPTS.youtubeIframeApi, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: fake('youtubeIframeApi.js') }),
   );
-  await context.route('https://player.vimeo.com/api/player.js', (route) =>
+  await context.route(PLAYER_SCRIPTS.vimeoPlayerJs, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: vimeoPlayerJs() }),
   );
   await context.addInitScript(installProbe);

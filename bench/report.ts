@@ -5,6 +5,7 @@ import type { ScaleRun } from './scale.js';
 import type { SizeResult } from './size.js';
 import type { StartupRun } from './startup.js';
 import { median, percentile, shareAbove, spread, type Spread } from './stats.js';
+import { TARGETS, meets, targetText, type BoundTarget, type Rate } from './targets.js';
 
 export interface Machine {
   cpu: string;
@@ -36,7 +37,7 @@ export interface Row {
   status: Status;
 }
 
-const RATES = ['1', '6'] as const;
+const RATES: readonly Rate[] = ['1', '6'];
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
@@ -51,6 +52,22 @@ function ranged(s: Spread, unit: (value: number) => string): string {
 
 const status = (ok: boolean): Status => (ok ? 'met' : 'missed');
 
+/** A row judged against a bound target, with the figure's value at each rate it is bound at. */
+const bound = (
+  figure: string,
+  values: Record<string, string>,
+  target: BoundTarget,
+  judged: Partial<Record<Rate, number>>,
+): Row => ({ figure, values, target: targetText(target), status: status(meets(target, judged)) });
+
+/** A row that only informs: `target` says what it stands beside, if anything. */
+const info = (figure: string, values: Record<string, string>, target = '–'): Row => ({
+  figure,
+  values,
+  target,
+  status: 'n/a',
+});
+
 /** Per run, then across runs. */
 const across = <T>(runs: readonly T[], figure: (run: T) => number) => spread(runs.map(figure));
 
@@ -59,57 +76,55 @@ export interface Figures {
   summary: Record<string, unknown>;
 }
 
-export function figures(raw: RawResults): Figures {
-  const rows: Row[] = [];
-  const summary: Record<string, unknown> = {};
+interface Section {
+  rows: Row[];
+  summary?: unknown;
+}
 
-  // Size.
-  const size = raw.size;
-  const sizeOk = size.firstScreenGzip.total <= 25_000;
-  rows.push({
-    figure: 'First screen JS + CSS, gzip -9',
-    values: {
-      '1': `${kb(size.firstScreenGzip.total)} (JS ${kb(size.firstScreenGzip.js)}, CSS ${kb(size.firstScreenGzip.css)})`,
-    },
-    target: '≤ 25 kB',
-    status: status(sizeOk),
-  });
-  for (const asset of size.lazy) {
-    rows.push({
-      figure: `Lazy chunk ${asset.path} (${asset.loadedBy}), gzip`,
-      values: { '1': kb(asset.gzip) },
-      target: 'not counted',
-      status: 'n/a',
-    });
-  }
+function sizeFigures(size: SizeResult): Section {
+  const gzip = size.firstScreenGzip;
   const thirdParty = [...new Set(size.thirdParty.map((entry) => entry.url))];
-  rows.push({
-    figure: 'Third-party player scripts (faked here, not counted)',
-    values: { '1': thirdParty.join(', ') || 'none' },
-    target: '–',
-    status: 'n/a',
-  });
+  return {
+    rows: [
+      bound(
+        'First screen JS + CSS, gzip -9',
+        { '1': `${kb(gzip.total)} (JS ${kb(gzip.js)}, CSS ${kb(gzip.css)})` },
+        TARGETS.firstScreen,
+        { '1': gzip.total },
+      ),
+      ...size.lazy.map((asset) =>
+        info(
+          `Lazy chunk ${asset.path} (${asset.loadedBy}), gzip`,
+          { '1': kb(asset.gzip) },
+          'not counted',
+        ),
+      ),
+      info('Third-party player scripts (faked here, not counted)', {
+        '1': thirdParty.join(', ') || 'none',
+      }),
+    ],
+  };
+}
 
-  // Start-up.
-  const startupSummary: Record<string, unknown> = {};
-  const startupCells = { app: {} as Record<string, string>, limit: {}, ratio: {} } as Record<
-    'app' | 'limit' | 'ratio',
-    Record<string, string>
-  >;
-  let startupOk = false;
+function startupFigures(startup: RawResults['startup']): Section {
+  const summary: Record<string, unknown> = {};
+  const app: Record<string, string> = {};
+  const limit: Record<string, string> = {};
+  const ratio: Record<string, string> = {};
+  const judged: Partial<Record<Rate, number>> = {};
   for (const rate of RATES) {
-    const runs = raw.startup[rate];
+    const runs = startup[rate];
     if (!runs) continue;
-    const app = spread(runs.app.map((run) => run.frame));
-    const limit = spread(runs.limit.map((run) => run.frame));
+    const appFrame = spread(runs.app.map((run) => run.frame));
+    const limitFrame = spread(runs.limit.map((run) => run.frame));
     const ratios = spread(runs.app.map((run, i) => run.frame / runs.limit[i]!.frame));
     const phase = (list: StartupRun[], pick: (run: StartupRun) => number | null) =>
       spread(list.map(pick).filter((value): value is number => value !== null));
-    const ratio = app.median / limit.median;
-    startupSummary[rate] = {
-      app,
-      limit,
-      ratioOfMedians: ratio,
+    const ratioOfMedians = appFrame.median / limitFrame.median;
+    summary[rate] = {
+      app: appFrame,
+      limit: limitFrame,
+      ratioOfMedians,
       pairedRatios: ratios,
       appDomContentLoaded: phase(runs.app, (run) => run.domContentLoaded),
       appFirstContentfulPaint: phase(runs.app, (run) => run.firstContentfulPaint),
@@ -118,41 +133,59 @@ export function figures(raw: RawResults): Figures {
       appFrameDone: phase(runs.app, (run) => run.painted),
       limitFrameDone: phase(runs.limit, (run) => run.painted),
     };
-    startupCells.app[rate] = ranged(app, ms);
-    startupCells.limit[rate] = ranged(limit, ms);
-    startupCells.ratio[rate] = `${times(ratio)} [${times(ratios.min)}–${times(ratios.max)}]`;
-    if (rate === '6') startupOk = ratio <= 1.3;
+    app[rate] = ranged(appFrame, ms);
+    limit[rate] = ranged(limitFrame, ms);
+    ratio[rate] = `${times(ratioOfMedians)} [${times(ratios.min)}–${times(ratios.max)}]`;
+    judged[rate] = ratioOfMedians;
   }
-  summary['startup'] = startupSummary;
-  rows.push(
-    {
-      figure: 'Start-up: navigation → the frame painting the first card, app',
-      values: startupCells.app,
-      target: '–',
-      status: 'n/a',
-    },
-    {
-      figure: 'Start-up: the same ten cards as static HTML (limit)',
-      values: startupCells.limit,
-      target: '–',
-      status: 'n/a',
-    },
-    {
-      figure: 'Start-up ratio app / limit',
-      values: startupCells.ratio,
-      target: '≤ 1.3× at 6×',
-      status: status(startupOk),
-    },
-  );
+  return {
+    rows: [
+      info('Start-up: navigation → the frame painting the first card, app', app),
+      info('Start-up: the same ten cards as static HTML (limit)', limit),
+      bound('Start-up ratio app / limit', ratio, TARGETS.startupRatio, judged),
+    ],
+    summary,
+  };
+}
 
-  // Key latency and scrolling.
-  const keySummary: Record<string, unknown> = {};
+/** Presses through the app while its pages arrive, one row per gap between presses. */
+function pagingFigures(paging: RawResults['paging']): Section {
+  const summary: Record<string, unknown> = {};
+  const rows: Row[] = [];
+  for (const [gap, byRate] of Object.entries(paging ?? {})) {
+    const values: Record<string, string> = {};
+    const judged: PagingRun[] = [];
+    for (const rate of RATES) {
+      const runs = byRate[rate];
+      if (!runs || runs.length === 0) continue;
+      const moved = across(runs, (run) => run.moved);
+      const pages = across(runs, (run) => run.pages);
+      values[rate] =
+        `${ranged(moved, (n) => n.toFixed(0))} of ${runs[0]!.presses} ` +
+        `(${ranged(pages, (n) => n.toFixed(0))} pages)`;
+      judged.push(...runs);
+      summary[`${gap}ms@${rate}`] = { moved, pages };
+    }
+    const target = TARGETS.pagingPresses;
+    rows.push({
+      figure: `ArrowDown presses that moved focus, pages arriving, ${gap} ms apart`,
+      values,
+      target: targetText(target),
+      status: status(target.met(judged)),
+    });
+  }
+  return { rows, summary };
+}
+
+function keyFigures(raw: RawResults): Section {
+  const summary: Record<string, unknown> = {};
   const cells: Record<string, Record<string, string>> = {};
   const cell = (name: string, rate: string, text: string) => {
     (cells[name] ??= {})[rate] = text;
   };
-  const keyOk: Record<string, boolean> = {};
-  const frameOk: Record<string, boolean> = {};
+  const p95s: Partial<Record<Rate, number>> = {};
+  const over20s: Partial<Record<Rate, number>> = {};
+  const longests: Partial<Record<Rate, number>> = {};
   for (const rate of RATES) {
     const runs = raw.keys[rate];
     if (!runs || runs.length === 0) continue;
@@ -179,7 +212,7 @@ export function figures(raw: RawResults): Figures {
     const bare = raw.keysWithoutScript[rate] ?? [];
     const bare95 = across(bare, (run) => percentile(run.toFrame, 95));
     const bare50 = across(bare, (run) => median(run.toFrame));
-    keySummary[rate] = {
+    summary[rate] = {
       toFrameP50: p50,
       toFrameP95: p95,
       handlingP50: handling50,
@@ -216,193 +249,162 @@ export function figures(raw: RawResults): Figures {
       rate,
       `${ranged(loafCount, (n) => n.toFixed(0))}, longest ${ranged(loafLongest, ms)}`,
     );
-    keyOk[rate] = p95.median <= (rate === '1' ? 4 : 8);
-    frameOk[rate] = rate === '1' ? over20.median < 0.01 : longest.median <= 33;
+    p95s[rate] = p95.median;
+    over20s[rate] = over20.median;
+    longests[rate] = longest.median;
   }
-  summary['keys'] = keySummary;
-
-  // Presses through the app while its pages arrive: only the press after an append may be lost.
-  const pagingSummary: Record<string, unknown> = {};
-  for (const [gap, byRate] of Object.entries(raw.paging ?? {})) {
-    const values: Record<string, string> = {};
-    let ok = true;
-    for (const rate of RATES) {
-      const runs = byRate[rate];
-      if (!runs || runs.length === 0) continue;
-      const moved = across(runs, (run) => run.moved);
-      const pages = across(runs, (run) => run.pages);
-      values[rate] =
-        `${ranged(moved, (n) => n.toFixed(0))} of ${runs[0]!.presses} ` +
-        `(${ranged(pages, (n) => n.toFixed(0))} pages)`;
-      ok &&= runs.every((run) => run.moved >= run.presses - run.pages);
-      pagingSummary[`${gap}ms@${rate}`] = { moved, pages };
-    }
-    rows.push({
-      figure: `ArrowDown presses that moved focus, pages arriving, ${gap} ms apart`,
-      values,
-      target: 'all but one per page appended',
-      status: status(ok),
-    });
-  }
-  summary['paging'] = pagingSummary;
-  rows.push(
-    {
-      figure: 'ArrowDown presses that moved focus (card reached)',
-      values: cells['moved'] ?? {},
-      target: 'reference',
-      status: 'n/a',
-    },
-    { figure: 'keydown → next frame, p50', values: cells['p50'] ?? {}, target: '–', status: 'n/a' },
-    {
-      figure: 'keydown → next frame, p95',
-      values: cells['p95'] ?? {},
-      target: '≤ 4 ms at 1×, ≤ 8 ms at 6×',
-      status: status(!!keyOk['1'] && !!keyOk['6']),
-    },
-    {
-      figure: 'keydown → next frame on the static page (no script), p50 / p95',
-      values: cells['bare'] ?? {},
-      target: 'reference',
-      status: 'n/a',
-    },
-    {
-      figure: 'keydown handling, all window listeners and renders, p50 / p95',
-      values: cells['handling'] ?? {},
-      target: '–',
-      status: 'n/a',
-    },
-    {
-      figure: 'Event Timing keydown processing, p50 / p95 (entries ≥ 16 ms only)',
-      values: cells['event'] ?? {},
-      target: 'beside 16.7 ms',
-      status: 'n/a',
-    },
-    {
-      figure: 'Event Timing keydown duration, p50 / p95',
-      values: cells['duration'] ?? {},
-      target: 'beside 16.7 ms',
-      status: 'n/a',
-    },
-    {
-      figure: 'Frame intervals over 20 ms while scrolling, 10,000 records',
-      values: cells['over20'] ?? {},
-      target: '< 1 % at 1×',
-      status: status(!!frameOk['1']),
-    },
-    {
-      figure: 'Longest frame interval while scrolling',
-      values: cells['longest'] ?? {},
-      target: '≤ 33 ms at 6×',
-      status: status(!!frameOk['6']),
-    },
-    {
-      figure: 'Long animation frames while scrolling (count, longest)',
-      values: cells['loaf'] ?? {},
-      target: '–',
-      status: 'n/a',
-    },
-  );
-
-  // Scale.
-  const nodes100 = across(raw.scale, (run) => run.at100.nodes);
-  const nodes10000 = across(raw.scale, (run) => run.at10000.nodes);
-  const nodeRatio = across(raw.scale, (run) => run.at10000.nodes / run.at100.nodes);
-  const heap100 = across(raw.scale, (run) => run.at100.heap);
-  const heap10000 = across(raw.scale, (run) => run.at10000.heap);
-  const heapRatio = across(raw.scale, (run) => run.at10000.heap / run.at100.heap);
-  const add10 = across(raw.scale, (run) => median(run.addAt10.map((t) => t.rendered)));
-  const add10000 = across(raw.scale, (run) => median(run.addAt10000.map((t) => t.rendered)));
-  const addFrame10 = across(raw.scale, (run) => median(run.addAt10.map((t) => t.frame)));
-  const addFrame10000 = across(raw.scale, (run) => median(run.addAt10000.map((t) => t.frame)));
-  summary['scale'] = {
-    nodes100,
-    nodes10000,
-    nodeRatio,
-    heap100,
-    heap10000,
-    heapRatio,
-    addRendered10: add10,
-    addRendered10000: add10000,
-    // Until the next frame: mostly the wait for the frame clock, so it stays out of the table.
-    addToFrame10: addFrame10,
-    addToFrame10000: addFrame10000,
+  const values = (name: string) => cells[name] ?? {};
+  return {
+    rows: [
+      info('ArrowDown presses that moved focus (card reached)', values('moved'), 'reference'),
+      info('keydown → next frame, p50', values('p50')),
+      bound('keydown → next frame, p95', values('p95'), TARGETS.keyToFrameP95, p95s),
+      info(
+        'keydown → next frame on the static page (no script), p50 / p95',
+        values('bare'),
+        'reference',
+      ),
+      info('keydown handling, all window listeners and renders, p50 / p95', values('handling')),
+      info(
+        'Event Timing keydown processing, p50 / p95 (entries ≥ 16 ms only)',
+        values('event'),
+        'beside 16.7 ms',
+      ),
+      info('Event Timing keydown duration, p50 / p95', values('duration'), 'beside 16.7 ms'),
+      bound(
+        'Frame intervals over 20 ms while scrolling, 10,000 records',
+        values('over20'),
+        TARGETS.framesOver20ms,
+        over20s,
+      ),
+      bound(
+        'Longest frame interval while scrolling',
+        values('longest'),
+        TARGETS.longestFrame,
+        longests,
+      ),
+      info('Long animation frames while scrolling (count, longest)', values('loaf')),
+    ],
+    summary,
   };
-  const count = (n: number) => n.toFixed(0);
-  const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
-  const addOk = add10000.median <= 1.5 * add10.median + 0.2;
-  rows.push(
-    {
-      figure: 'DOM nodes with 100 / 10,000 records (ratio)',
-      values: {
-        '1': `${ranged(nodes100, count)} / ${ranged(nodes10000, count)} (${times(nodeRatio.median)})`,
-      },
-      target: '≤ 1.1×',
-      status: status(nodeRatio.median <= 1.1),
-    },
-    {
-      figure: 'JS heap with 100 / 10,000 records (ratio)',
-      values: {
+}
+
+const count = (n: number) => n.toFixed(0);
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(2)} MiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+function scaleFigures(scale: ScaleRun[]): Section {
+  const nodes100 = across(scale, (run) => run.at100.nodes);
+  const nodes10000 = across(scale, (run) => run.at10000.nodes);
+  const nodeRatio = across(scale, (run) => run.at10000.nodes / run.at100.nodes);
+  const heap100 = across(scale, (run) => run.at100.heap);
+  const heap10000 = across(scale, (run) => run.at10000.heap);
+  const heapRatio = across(scale, (run) => run.at10000.heap / run.at100.heap);
+  const add10 = across(scale, (run) => median(run.addAt10.map((t) => t.rendered)));
+  const add10000 = across(scale, (run) => median(run.addAt10000.map((t) => t.rendered)));
+  const addFrame10 = across(scale, (run) => median(run.addAt10.map((t) => t.frame)));
+  const addFrame10000 = across(scale, (run) => median(run.addAt10000.map((t) => t.frame)));
+  const add = TARGETS.addIndependent;
+  return {
+    rows: [
+      bound(
+        'DOM nodes with 100 / 10,000 records (ratio)',
+        {
+          '1': `${ranged(nodes100, count)} / ${ranged(nodes10000, count)} (${times(nodeRatio.median)})`,
+        },
+        TARGETS.nodeRatio,
+        { '1': nodeRatio.median },
+      ),
+      info('JS heap with 100 / 10,000 records (ratio)', {
         '1': `${ranged(heap100, mib)} / ${ranged(heap10000, mib)} (${times(heapRatio.median)})`,
+      }),
+      {
+        figure: 'addVideos(10 records) + render + layout, holding 20–90 / 10,000+ records',
+        values: { '1': `${ranged(add10, ms)} / ${ranged(add10000, ms)}` },
+        target: targetText(add),
+        status: status(add.met({ at10: add10.median, at10000: add10000.median })),
       },
-      target: '–',
-      status: 'n/a',
+    ],
+    summary: {
+      nodes100,
+      nodes10000,
+      nodeRatio,
+      heap100,
+      heap10000,
+      heapRatio,
+      addRendered10: add10,
+      addRendered10000: add10000,
+      // Until the next frame: mostly the wait for the frame clock, so it stays out of the table.
+      addToFrame10: addFrame10,
+      addToFrame10000: addFrame10000,
     },
-    {
-      figure: 'addVideos(10 records) + render + layout, holding 20–90 / 10,000+ records',
-      values: { '1': `${ranged(add10, ms)} / ${ranged(add10000, ms)}` },
-      target: 'independent of records held (≤ 1.5× + 0.2 ms)',
-      status: status(addOk),
-    },
-  );
-
-  // Player.
-  const poll = across(raw.player, (run) => median(run.pollRender));
-  const pollMax = across(raw.player, (run) => Math.max(...run.pollRender));
-  const perSecond = across(raw.player, (run) => run.appScriptPerSecond);
-  const later = across(raw.player, (run) => run.at1200.heap - run.at600.heap);
-  const heap60 = across(raw.player, (run) => run.at60.heap);
-  const heap600 = across(raw.player, (run) => run.at600.heap);
-  const growth = across(raw.player, (run) => run.at600.heap - run.at60.heap);
-  const growthOk = raw.player.every(
-    (run) => run.at600.heap - run.at60.heap <= Math.max(64 * 1024, 0.01 * run.at60.heap),
-  );
-  summary['player'] = {
-    pollRender: poll,
-    pollRenderMax: pollMax,
-    appScriptPerSecond: perSecond,
-    heap60,
-    heap600,
-    growth60to600: growth,
-    growth600to1200: later,
   };
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  rows.push(
-    {
-      figure: 'Player: one position-poll render, script',
-      values: { '1': `${ranged(poll, ms)} (max ${ranged(pollMax, ms)})` },
-      target: '< 2 ms at 1×',
-      status: status(poll.median < 2),
+}
+
+function playerFigures(player: PlayerRun[]): Section {
+  const poll = across(player, (run) => median(run.pollRender));
+  const pollMax = across(player, (run) => Math.max(...run.pollRender));
+  const perSecond = across(player, (run) => run.appScriptPerSecond);
+  const later = across(player, (run) => run.at1200.heap - run.at600.heap);
+  const heap60 = across(player, (run) => run.at60.heap);
+  const heap600 = across(player, (run) => run.at600.heap);
+  const growth = across(player, (run) => run.at600.heap - run.at60.heap);
+  const heap = TARGETS.heapGrowth;
+  return {
+    rows: [
+      bound(
+        'Player: one position-poll render, script',
+        { '1': `${ranged(poll, ms)} (max ${ranged(pollMax, ms)})` },
+        TARGETS.pollRender,
+        { '1': poll.median },
+      ),
+      info('Player: app script per second of playback, CPU profile (poll + position reads)', {
+        '1': ranged(perSecond, ms),
+      }),
+      {
+        figure: 'Player: JS heap after 60 / 600 polls (growth)',
+        values: {
+          '1': `${ranged(heap60, mib)} / ${ranged(heap600, mib)} (${ranged(growth, kib)})`,
+        },
+        target: targetText(heap),
+        status: status(heap.met(player)),
+      },
+      info(
+        'Player: JS heap growth from 600 to 1,200 polls',
+        { '1': ranged(later, kib) },
+        'reference',
+      ),
+    ],
+    summary: {
+      pollRender: poll,
+      pollRenderMax: pollMax,
+      appScriptPerSecond: perSecond,
+      heap60,
+      heap600,
+      growth60to600: growth,
+      growth600to1200: later,
     },
-    {
-      figure: 'Player: app script per second of playback, CPU profile (poll + position reads)',
-      values: { '1': ranged(perSecond, ms) },
-      target: '–',
-      status: 'n/a',
+  };
+}
+
+export function figures(raw: RawResults): Figures {
+  const size = sizeFigures(raw.size);
+  const startup = startupFigures(raw.startup);
+  const keys = keyFigures(raw);
+  const paging = pagingFigures(raw.paging);
+  const scale = scaleFigures(raw.scale);
+  const player = playerFigures(raw.player);
+  return {
+    // The paging rows stand before the key rows, the summary's keys before its paging.
+    rows: [size, startup, paging, keys, scale, player].flatMap((section) => section.rows),
+    summary: {
+      startup: startup.summary,
+      keys: keys.summary,
+      paging: paging.summary,
+      scale: scale.summary,
+      player: player.summary,
     },
-    {
-      figure: 'Player: JS heap after 60 / 600 polls (growth)',
-      values: { '1': `${ranged(heap60, mib)} / ${ranged(heap600, mib)} (${ranged(growth, kib)})` },
-      target: 'no growth beyond noise (≤ 64 KiB or 1 %)',
-      status: status(growthOk),
-    },
-    {
-      figure: 'Player: JS heap growth from 600 to 1,200 polls',
-      values: { '1': ranged(later, kib) },
-      target: 'reference',
-      status: 'n/a',
-    },
-  );
-  return { rows, summary };
+  };
 }
 
 export function markdownTable(rows: readonly Row[], machine: Machine, runsNote: string): string {

@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   log(`building the app and the harness into ${work}`);
   const site = await buildSite(work);
   const records = makeRecords(RECORDS + 10 * (SETTINGS.timedAdds + 1));
-  const service = await startService(site.appDir, records.slice(0, RECORDS));
+  let service = await startService(site.appDir, records.slice(0, RECORDS));
   log(`catalogue service with ${RECORDS} records at ${service.base}`);
   const browser = await launch();
   const cpus = os.cpus();
@@ -74,6 +74,9 @@ async function main(): Promise<void> {
   const raw: Partial<RawResults> = {};
   try {
     const cards = await writeLimitPage(browser, site, service.base);
+    // The service reads the app's files when it starts: a new one serves the page just written.
+    await service.close();
+    service = await startService(site.appDir, records.slice(0, RECORDS));
     log(`static limit page written with ${cards} cards`);
 
     log('size: first screen, then a YouTube and a Vimeo video opened');

@@ -3,6 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
+import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
 import { openSession, sleep, waitForFocus, type Session } from './browser.js';
 import type { ProbeWindow } from './probe.js';
 import { ROOT, type Site } from './site.js';
@@ -27,8 +28,7 @@ export interface SizeResult {
   jsByFile: SizeShare[];
 }
 
-const YOUTUBE_API = 'https://www.youtube.com/iframe_api';
-const VIMEO_API = 'https://player.vimeo.com/api/player.js';
+const { youtubeIframeApi: YOUTUBE_API, vimeoPlayerJs: VIMEO_API } = PLAYER_SCRIPTS;
 
 const isOwn = (url: string, base: string) => url.startsWith(base);
 

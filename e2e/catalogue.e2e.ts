@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
+import { waitForFocus } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,9 +19,7 @@ it('loads the first page from the real service and the next one as the user move
   });
   await page.goto(appUrl());
   await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-  );
+  await waitForFocus(page, 'Big Buck Bunny (YouTube)');
   // The demo thumbnails come from the service itself and show once loaded.
   await page.waitForFunction(() => {
     const img = document.querySelector<HTMLImageElement>('.video-item__image');

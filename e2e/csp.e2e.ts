@@ -9,6 +9,7 @@ import {
   vimeoEmbedFrame,
   watchFrames,
 } from './support/fakePlayers';
+import { focusedLabel as label, waitForFocus as waitForLabel } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,10 +44,6 @@ const tryInline = (target: Page | Frame) =>
       }),
   );
 
-const label = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-const waitForLabel = (page: Page, name: string) =>
-  page.waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name);
 const times = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('.player-overlay__time')].map((e) => e.textContent ?? ''),

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession, type Session } from './support/browser';
 import { routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
+import { waitForFocus as untilFocused } from './support/focus';
 
 // The televisions of 2018 to 2023 run Chromium 53 to 94. Each built-in here is newer than some
 // of them; taking it away before the app starts shows the app does not lean on it.
@@ -36,18 +37,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const focused = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
-async function waitForFocus(page: Page, name: string) {
-  await page
-    .waitForFunction((n) => document.activeElement?.getAttribute('aria-label') === n, name, {
-      timeout: 10_000,
-    })
-    .catch(async () => {
-      throw new Error(`focus is on ${await focused(page)}, not ${name}`);
-    });
-}
+/** Fails fast: focus that goes astray shows within seconds. */
+const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 10_000 });
 
 async function openWithoutNewerBuiltIns(legacy: boolean): Promise<Session> {
   const session = await openSession(browser);

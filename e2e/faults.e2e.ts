@@ -2,18 +2,20 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, openSession } from './support/browser';
 import { json, startStandIn, type StandIn } from './support/standInService';
+import { waitForFocus, focusedLabel as label } from './support/focus';
+import { makeRecords } from '../lib/testing/records';
 
 let browser: Browser;
 let standIn: StandIn;
 
 const page = (tag: string, skip: number, count = 10) =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag} ${skip + i}`,
-    Description: '',
-    VideoPlayersName: 'Vimeo',
-    VideoPlayerToken: String(i),
-    Thumb: '',
-  }));
+  makeRecords(count, {
+    start: skip,
+    title: (n) => `${tag} ${n}`,
+    description: () => '',
+    player: () => 'Vimeo',
+    token: (n) => String(n - skip),
+  });
 const normal = (query: URLSearchParams) =>
   page(query.get('searchWord') ?? 'Video', Number(query.get('skip')));
 
@@ -29,8 +31,6 @@ afterAll(async () => {
 /** Errors the page reports, less the browser's own note of an answer with an error status. */
 const realErrors = (errors: string[]) =>
   errors.filter((e) => !e.startsWith('Failed to load resource'));
-const label = (p: Page) =>
-  p.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function search(p: Page, word: string) {
   for (let i = 0; i < 20 && (await label(p)) !== 'Search'; i++) await p.keyboard.press('ArrowUp');
@@ -97,7 +97,7 @@ describe('network faults', () => {
     };
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Video 0');
+    await waitForFocus(p, 'Video 0');
     const slow = p.waitForResponse((r) => r.url().includes('skip=10'), { timeout: 10_000 });
     for (let i = 0; i < 12; i++) {
       await p.keyboard.press(i % 3 === 2 ? 'ArrowUp' : 'ArrowDown');
@@ -120,7 +120,7 @@ describe('network faults', () => {
     };
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Video 0');
+    await waitForFocus(p, 'Video 0');
     const firstAnswered = p.waitForResponse((r) => r.url().includes('searchWord=first'));
     await search(p, 'first');
     await search(p, 'second');

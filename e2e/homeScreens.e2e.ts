@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
+import { waitForFocus, focusedLabel as label } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,8 +13,6 @@ afterAll(async () => {
 });
 
 type FakeYT = { __fakeYT?: { log: string[]; players: unknown[] } };
-const label = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 /** Media keys that the test driver cannot type are sent as the browser would deliver them. */
 const mediaKey = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -28,19 +27,13 @@ describe('a pointer remote or mouse', () => {
     const { page, context, errors } = await openSession(browser);
     await routeFakePlayers(context);
     await page.goto(appUrl());
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-    );
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
     const sintel = await page.getByRole('button', { name: 'Sintel', exact: true }).boundingBox();
     await page.mouse.move(sintel!.x + 50, sintel!.y + 40, { steps: 3 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Sintel',
-    );
+    await waitForFocus(page, 'Sintel');
     const search = await page.getByRole('button', { name: 'Search', exact: true }).boundingBox();
     await page.mouse.move(search!.x + 20, search!.y + 20, { steps: 3 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Search',
-    );
+    await waitForFocus(page, 'Search');
 
     await page.getByRole('button', { name: 'Sintel', exact: true }).click();
     await page.waitForFunction(() =>
@@ -48,9 +41,7 @@ describe('a pointer remote or mouse', () => {
     );
     const pause = await page.getByRole('button', { name: 'Pause', exact: true }).boundingBox();
     await page.mouse.move(pause!.x + 28, pause!.y + 28, { steps: 3 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Pause',
-    );
+    await waitForFocus(page, 'Pause');
     // Arrows go on from the button the pointer chose.
     await page.keyboard.press('ArrowRight');
     expect(await label(page)).toBe('Play');
@@ -65,14 +56,10 @@ describe('a pointer remote or mouse', () => {
     const { page, context } = await openSession(browser);
     await routeFakePlayers(context);
     await page.goto(appUrl());
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-    );
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
     // Over the second card: moving there focuses it.
     await page.mouse.move(600, 400, { steps: 2 });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (Vimeo)',
-    );
+    await waitForFocus(page, 'Big Buck Bunny (Vimeo)');
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('ArrowDown');
       await page.waitForTimeout(1100);
@@ -93,9 +80,7 @@ describe('media keys', () => {
     await page.clock.install();
     await routeFakePlayers(context);
     await page.goto(appUrl());
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-    );
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
     for (const key of ['MediaPlayPause', 'MediaTrackNext', 'MediaFastForward'])
       await mediaKey(page, key);
     expect(await page.locator('.route').count()).toBe(0);

@@ -10,6 +10,7 @@ import { listen } from './support/globalSetup';
 import { launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
 import { json, startStandIn, type StandIn } from './support/standInService';
+import { focusedLabel, waitForFocus } from './support/focus';
 
 let browser: Browser;
 let server: Server;
@@ -61,9 +62,6 @@ async function tripped(page: Page): Promise<string[]> {
   }
   return all;
 }
-
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 describe('a hostile catalogue', () => {
   it('shows every field as text, runs nothing it holds, and keeps browsing, playing and searching', async () => {
@@ -119,7 +117,7 @@ describe('a hostile catalogue', () => {
       await page.waitForTimeout(80);
     }
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Play');
+    await waitForFocus(page, 'Play');
     // A load that finds a record puts focus back on play, so each step goes right to next again.
     for (let i = 0; i < records.length; i++) {
       await page.keyboard.press('ArrowRight');
@@ -154,16 +152,12 @@ describe('a hostile catalogue', () => {
   it('copes with a service that ignores take and answers five thousand records', async () => {
     const { page, errors } = await openSession(browser);
     await page.goto(standIn.url);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Bulk 0',
-    );
+    await waitForFocus(page, 'Bulk 0');
     expect(await page.locator('[role="button"][aria-label^="Bulk"]').count()).toBeLessThanOrEqual(
       12,
     );
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Bulk 5',
-    );
+    await waitForFocus(page, 'Bulk 5');
     expect(errors).toEqual([]);
   });
 });

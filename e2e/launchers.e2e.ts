@@ -14,6 +14,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { gunzipTar, readAr, readZip } from '../packaging/testing/archives';
 import { createCatalogueServer } from '../server/app';
 import { launchBrowser, openSession } from './support/browser';
+import { focusedLabel, waitForFocus } from './support/focus';
 
 const _ROOT = resolve(import.meta.dirname, '..');
 const _FAKE_YOUTUBE = readFileSync(resolve(_ROOT, 'e2e/fakes/youtubeIframeApi.js'), 'utf8');
@@ -133,15 +134,8 @@ async function routeYouTube(context: BrowserContext): Promise<{ api: Seen[]; emb
   return seen;
 }
 
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-
 async function waitForFirstCard(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => document.activeElement?.getAttribute('aria-label') === 'Big Buck Bunny (YouTube)',
-    undefined,
-    { timeout: 15_000 },
-  );
+  await waitForFocus(page, 'Big Buck Bunny (YouTube)', { timeout: 15_000 });
 }
 
 /** A TV remote key that a keyboard cannot type, delivered as the TV's engine delivers it. */

@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harnessUrl, launchBrowser, openSession } from './support/browser';
-import { makeRecords } from './support/records';
+import { waitForFocus, focusedLabel as focusedTitle } from './support/focus';
+import { makeRecords } from '../lib/testing/records';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,8 +12,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const focusedTitle = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 const highlightedTitles = (page: Page) =>
   page.$$eval('.video-item__box--focused', (boxes) =>
     boxes.map((box) => box.closest('[role="button"]')?.getAttribute('aria-label')),
@@ -24,7 +23,7 @@ async function feed(page: Page, count: number): Promise<void> {
       (window as unknown as { harness: { addVideos(r: unknown[]): void } }).harness.addVideos(
         records,
       ),
-    makeRecords(count),
+    makeRecords(count, { thumb: '/thumb.svg' }),
   );
 }
 
@@ -46,16 +45,12 @@ describe('the list in the app', () => {
     expect(await page.title()).toBe('');
 
     await feed(page, 30);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Video 0',
-    );
+    await waitForFocus(page, 'Video 0');
     expect(await highlightedTitles(page)).toEqual(['Video 0']);
 
     const started = Date.now();
     await page.keyboard.press('ArrowDown');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Video 1',
-    );
+    await waitForFocus(page, 'Video 1');
     await page.waitForFunction(
       () => document.querySelectorAll('.video-item__box--focused').length === 1,
     );
@@ -75,9 +70,7 @@ describe('the list in the app', () => {
     expect(elapsed).toBeLessThan(1800);
 
     await page.keyboard.press('ArrowUp');
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Video 0',
-    );
+    await waitForFocus(page, 'Video 0');
     await page.waitForFunction(
       () => document.querySelectorAll('.video-item__box--focused').length === 1,
     );
@@ -113,9 +106,7 @@ describe('the list view alone', () => {
     const { page, errors } = await openSession(browser);
     await page.goto(harnessUrl('list.html'));
     await feed(page, 30);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Video 0',
-    );
+    await waitForFocus(page, 'Video 0');
     await page.waitForTimeout(100);
     expect(await lastReport(page)).toBe((await visibleIndexes(page)).at(-1));
 
@@ -140,9 +131,7 @@ describe('the list view alone', () => {
     const { page, errors } = await openSession(browser);
     await page.goto(harnessUrl('list.html'));
     await feed(page, 10_000);
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('aria-label') === 'Video 0',
-    );
+    await waitForFocus(page, 'Video 0');
     const cards = await page.locator('[role="button"]').count();
     // About four cards fit in 720 px; the rest is the margin built beyond the edges.
     expect(cards).toBeGreaterThanOrEqual(4);

@@ -1,7 +1,8 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
+import { waitForFocus as waitForLabel } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -37,9 +38,6 @@ function expectBackNear(after: Footprint, before: Footprint) {
   expect(after.nodes, 'DOM nodes').toBeLessThanOrEqual(before.nodes + 150);
   expect(after.listeners, 'event listeners').toBeLessThanOrEqual(before.listeners + 30);
 }
-
-const waitForLabel = (page: Page, label: string) =>
-  page.waitForFunction((l) => document.activeElement?.getAttribute('aria-label') === l, label);
 
 async function start() {
   const session = await openSession(browser);

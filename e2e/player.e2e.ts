@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { onEmbed, playerPageFrame, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
+import { focusedLabel as focused, waitForFocus as untilFocused } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,8 +19,6 @@ type FakeYT = {
   };
 };
 
-const focused = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 const overlayOpacity = (page: Page) =>
   page.evaluate(
     () => (document.querySelector('.player-overlay') as HTMLElement | null)?.style.opacity ?? null,
@@ -27,13 +26,8 @@ const overlayOpacity = (page: Page) =>
 const ytLog = (page: Page) =>
   page.evaluate(() => (window as unknown as FakeYT).__fakeYT?.log ?? []);
 
-async function waitForFocus(page: Page, name: string) {
-  await page.waitForFunction(
-    (n) => document.activeElement?.getAttribute('aria-label') === n,
-    name,
-    { timeout: 5000 },
-  );
-}
+/** Fails fast: focus that goes astray shows within seconds. */
+const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 5000 });
 
 const times = (page: Page) =>
   page.evaluate(() =>

@@ -6,18 +6,19 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
 import { json, startStandIn, type StandIn, type VideosHandler } from './support/standInService';
+import { makeRecords } from '../lib/testing/records';
 
 let browser: Browser;
 let standIn: StandIn;
 
 const records = (tag: string, skip: number, count = 10) =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag} ${skip + i}`,
-    Description: `About ${tag} ${skip + i}`,
-    VideoPlayersName: 'Vimeo',
-    VideoPlayerToken: String(skip + i),
-    Thumb: '',
-  }));
+  makeRecords(count, {
+    start: skip,
+    title: (n) => `${tag} ${n}`,
+    description: (n) => `About ${tag} ${n}`,
+    player: () => 'Vimeo',
+    token: String,
+  });
 const normal: VideosHandler = (query, _req, res) =>
   json(res, records(query.get('searchWord') ?? 'Video', Number(query.get('skip'))));
 const htmlError = (res: ServerResponse, status = 500) => {

@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
 import { onEmbed, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
+import { waitForFocus as untilFocused } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -97,13 +98,8 @@ const platformCalls = (page: Page) =>
 const exits = async (page: Page) =>
   (await platformCalls(page)).filter((call) => !call.startsWith('registerKey'));
 
-async function waitForFocus(page: Page, name: string) {
-  await page.waitForFunction(
-    (n) => document.activeElement?.getAttribute('aria-label') === n,
-    name,
-    { timeout: 5000 },
-  );
-}
+/** Fails fast: focus that goes astray shows within seconds. */
+const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 5000 });
 
 /** Lets every task the last key queued run: two frames, then a task. */
 const settle = (page: Page) =>

@@ -11,13 +11,10 @@ import {
 } from './platform/testing/testPlatform';
 import type { KeyboardVisibility } from './platform/keyboard';
 import { SearchDialog } from './searchDialog';
+import { settleTasks } from './platform/testing/settle';
 
-// Rounds of zero-delay tasks rather than a span of real time: the navigator and the keyboard
-// settle through chains of tasks, which a busy machine would stretch past any fixed span.
-const settle = () =>
-  act(async () => {
-    for (let round = 0; round < 10; round++) await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+// The navigator and the keyboard settle through chains of tasks.
+const settle = settleTasks;
 const key = (type: 'keydown' | 'keyup', key: string, target: EventTarget = window) =>
   target.dispatchEvent(
     new KeyboardEvent(type, { key, code: key, cancelable: true, bubbles: true }),

@@ -1,10 +1,10 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, batchFocusRequests } from './platform/focus';
 import { LogicalKeyboardKey as K } from './platform/keys';
 import { onRemoteSelect } from './utils';
+import { settle } from './platform/testing/settle';
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const key = (type: 'keydown' | 'keyup', key: string, code = key) =>
   window.dispatchEvent(new KeyboardEvent(type, { key, code, cancelable: true }));
 

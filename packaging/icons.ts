@@ -53,7 +53,7 @@ export function faviconSvg(): string {
 }
 
 /** The icon at `size` × `size` pixels, as straight (not premultiplied) RGBA bytes. */
-export function iconPixels(size: number): Uint8Array {
+function iconPixels(size: number): Uint8Array {
   const rgba = new Uint8Array(size * size * 4);
   const scale = _VIEW / size;
   const total = _SAMPLES * _SAMPLES;

@@ -8,7 +8,7 @@ import { APP_TITLE } from './project.ts';
 
 const _dir = (root: string) => join(root, 'packaging', 'launcher');
 /** What the launcher is made of; each is copied as it stands but the page. */
-export const LAUNCHER_FILES = ['index.html', 'launcher.js', 'launcher.css'] as const;
+const LAUNCHER_FILES = ['index.html', 'launcher.js', 'launcher.css'] as const;
 
 function _html(value: string): string {
   return value
@@ -19,7 +19,7 @@ function _html(value: string): string {
 }
 
 /** The launcher's page, set to open `appUrl`. */
-export async function launcherPage(root: string, appUrl: string): Promise<string> {
+async function launcherPage(root: string, appUrl: string): Promise<string> {
   const template = await readFile(join(_dir(root), 'index.html'), 'utf8');
   return template.replace(/\{\{title\}\}/g, _html(APP_TITLE)).replace('{{appUrl}}', _html(appUrl));
 }

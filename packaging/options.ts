@@ -42,7 +42,7 @@ Options:
 export const DEFAULT_TIZEN_PACKAGE = 'TamsuOrlin';
 
 /** Checks a base address and drops its trailing slashes, as the app does. */
-export function checkCatalogue(value: string): string {
+function checkCatalogue(value: string): string {
   let url: URL;
   try {
     url = new URL(value.trim());

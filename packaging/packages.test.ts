@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePng, gunzipTar, readAr, readZip } from './testing/archives.ts';
+import { PLAYER_ORIGINS } from '../server/playerHosts.ts';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 // A documentation-range address: nothing is ever asked of it.
@@ -282,17 +283,7 @@ describe('Tizen package', () => {
   it('may reach the catalogue, the players and the extra origins, subdomains included', () => {
     const access = all('access');
     expect(access.map((e) => e.attrs.origin)).toEqual(
-      expect.arrayContaining([
-        CATALOGUE,
-        THUMBS,
-        'https://www.youtube.com',
-        'https://youtube.com',
-        'https://www.youtube-nocookie.com',
-        'https://i.ytimg.com',
-        'https://player.vimeo.com',
-        'https://vimeo.com',
-        'https://f.vimeocdn.com',
-      ]),
+      expect.arrayContaining([CATALOGUE, THUMBS, ...PLAYER_ORIGINS]),
     );
     for (const { attrs } of access) expect(attrs.subdomains, attrs.origin).toBe('true');
   });

@@ -8,25 +8,10 @@ import { zipSync, type Zippable } from 'fflate';
 import { readFolder } from './files.ts';
 import { iconPng } from './icons.ts';
 import { writeLauncher } from './launcher.ts';
+import { PLAYER_ORIGINS } from '../server/playerHosts.ts';
 import { APP_TITLE, appVersion } from './project.ts';
 
-export const TIZEN_APP_NAME = 'OrlinVideos';
-
-/**
- * What the players load, besides the catalogue: YouTube's IFrame API script and its embed
- * frame (www.youtube.com, or youtube-nocookie.com) with their images on i.ytimg.com; Vimeo's
- * player.js and player on player.vimeo.com, vimeo.com for looking up videos by address, and
- * its player's files on f.vimeocdn.com.
- */
-export const PLAYER_ORIGINS: readonly string[] = [
-  'https://www.youtube.com',
-  'https://youtube.com',
-  'https://www.youtube-nocookie.com',
-  'https://i.ytimg.com',
-  'https://player.vimeo.com',
-  'https://vimeo.com',
-  'https://f.vimeocdn.com',
-];
+const TIZEN_APP_NAME = 'OrlinVideos';
 
 function _attr(value: string): string {
   return value
@@ -45,7 +30,7 @@ export interface TizenConfig {
   origins: readonly string[];
 }
 
-export function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
+function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
   const access = [...new Set(origins)].map(
     (origin) => `  <access origin="${_attr(origin)}" subdomains="true"/>`,
   );
@@ -82,7 +67,7 @@ export interface TizenOptions {
 }
 
 /** A zip of the folder's files; PNGs, which do not shrink, are stored. */
-export function zipFolder(files: readonly { name: string; data: Uint8Array }[]): Uint8Array {
+function zipFolder(files: readonly { name: string; data: Uint8Array }[]): Uint8Array {
   const entries: Zippable = {};
   for (const { name, data } of files) {
     entries[name] = [data, { level: name.endsWith('.png') ? 0 : 9 }];

@@ -10,9 +10,9 @@ import { ipk } from './ipk.ts';
 import { writeLauncher } from './launcher.ts';
 import { APP_TITLE, VENDOR, appVersion } from './project.ts';
 
-export const WEBOS_APP_ID = 'com.tamsu.orlinvideos';
+const WEBOS_APP_ID = 'com.tamsu.orlinvideos';
 
-export function appInfo(version: string): Record<string, unknown> {
+function appInfo(version: string): Record<string, unknown> {
   return {
     id: WEBOS_APP_ID,
     version,

@@ -13,8 +13,8 @@ import type { SearchOptions } from './search.js';
 import { createStaticHost, type StaticHost } from './static.js';
 import { parseVideoQuery } from './videoQuery.js';
 
-export const VIDEOS_PATH = '/Service1.svc/videos';
-export const THUMBS_PREFIX = '/demo/thumbs/';
+const VIDEOS_PATH = '/Service1.svc/videos';
+const THUMBS_PREFIX = '/demo/thumbs/';
 
 /**
  * A client on the same network sends its headers within milliseconds; one that has not after
@@ -22,14 +22,14 @@ export const THUMBS_PREFIX = '/demo/thumbs/';
  */
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** The whole request, body included; the service takes no bodies, so this is generous. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
 const TIMEOUT_CHECK_MS = 1_000;
 /**
  * Open connections beyond which new ones are refused: below the common limit of 1,024 open
  * files, with room for the catalogue and the files, so a flood cannot starve the process.
  */
-export const MAX_CONNECTIONS = 900;
+const MAX_CONNECTIONS = 900;
 /** A socket that is not read from after an error answer is dropped after this. */
 const LINGER_MS = 1_000;
 

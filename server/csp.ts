@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CspManifest } from './cspManifest.js';
+import { PLAYER_HOSTS } from './playerHosts.js';
 
 const EMPTY: CspManifest = { scriptHashes: [], styleHashes: [], connectOrigins: [] };
 
@@ -26,11 +27,7 @@ export function loadCspManifest(staticRoot: string): CspManifest {
   };
 }
 
-// The players' hosts: YouTube's IFrame API and its embed frame; Vimeo's player.js and its frame.
-const YOUTUBE = 'https://www.youtube.com';
-const VIMEO = 'https://player.vimeo.com';
-// player.js asks Vimeo's oEmbed service for the embed frame before it makes one.
-const VIMEO_OEMBED = 'https://vimeo.com';
+const { youtube: YOUTUBE, vimeoPlayer: VIMEO, vimeoOembed: VIMEO_OEMBED } = PLAYER_HOSTS;
 
 /**
  * The policy of the app's pages. The Vimeo player page is a data address shown in a frame, and

@@ -11,7 +11,7 @@ export function setCommonHeaders(res: ServerResponse): void {
 }
 
 /** Answers with `value` as JSON; a HEAD request gets the same headers and no body. */
-export function sendJson(
+function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,

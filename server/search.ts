@@ -1,12 +1,12 @@
 /** How long one turn of scanning may hold the event loop before other requests are answered. */
-export const SCAN_SLICE_MS = 4;
+const SCAN_SLICE_MS = 4;
 /** Records looked at between two checks of the clock: small enough to stay near the slice. */
 const SCAN_STEP = 2_000;
 /**
  * Matches kept for recent words, counted in record numbers (4 bytes each): 4,000,000 is 16 MB,
  * room for paging through many searches of a large catalogue without scanning again.
  */
-export const CACHED_MATCHES_LIMIT = 4_000_000;
+const CACHED_MATCHES_LIMIT = 4_000_000;
 /** What a word costs in the cache beside its matches, so words matching nothing are counted. */
 const ENTRY_COST = 64;
 

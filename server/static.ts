@@ -23,12 +23,12 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-export function contentTypeFor(file: string): string {
+function contentTypeFor(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** Vite names files under /assets/ by their content hash, so they never change in place. */
-export function cacheControlFor(urlPath: string): string {
+function cacheControlFor(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (urlPath === '/' || extname(urlPath).toLowerCase() === '.html') return 'no-cache';
   return 'public, max-age=300';
@@ -135,7 +135,7 @@ function loadEntry(
  * The encodings a client takes by its Accept-Encoding header, best first: Brotli, then gzip
  * (a q of 0 refuses one; '*' stands for any not named), then always the file as it is.
  */
-export function acceptedEncodings(accept: string | undefined): Encoding[] {
+function acceptedEncodings(accept: string | undefined): Encoding[] {
   if (!accept) return ['identity'];
   const weights = new Map<string, number>();
   for (const part of accept.split(',')) {

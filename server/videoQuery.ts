@@ -1,9 +1,9 @@
 import type { CatalogueQuery } from './catalogue.js';
 
-export const MAX_TAKE = 100;
+const MAX_TAKE = 100;
 /** Beyond this a number is a mistake or a probe, not a page of a catalogue. */
-export const MAX_NUMBER = 1_000_000;
-export const MAX_SEARCH_LENGTH = 200;
+const MAX_NUMBER = 1_000_000;
+const MAX_SEARCH_LENGTH = 200;
 
 export type ParsedQuery = { ok: true; query: CatalogueQuery } | { ok: false; error: string };
 

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import { findProjectRoot } from '../../server/paths.js';
+import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../../server/playerHosts.js';
 
 // From the project root, so that the screenshot script, compiled elsewhere, finds them too.
 const _fake = (name: string) => readFileSync(join(findProjectRoot(), 'e2e/fakes', name), 'utf8');
@@ -99,18 +100,18 @@ export async function routeFakePlayers(
     (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
     (route) => route.abort('internetdisconnected'),
   );
-  await context.route('https://www.youtube.com/iframe_api', (route) =>
+  await context.route(PLAYER_SCRIPTS.youtubeIframeApi, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: _fake('youtubeIframeApi.js') }),
   );
-  await context.route('https://player.vimeo.com/api/player.js', (route) =>
+  await context.route(PLAYER_SCRIPTS.vimeoPlayerJs, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: _VIMEO_PLAYER_JS }),
   );
   await context.route(
-    (url) => url.origin === 'https://vimeo.com' && url.pathname === '/api/oembed.json',
+    (url) => url.origin === PLAYER_HOSTS.vimeoOembed && url.pathname === '/api/oembed.json',
     (route) => _answerOEmbed(route, videos.vimeo ?? {}),
   );
   await context.route(
-    (url) => url.origin === 'https://player.vimeo.com' && /^\/video\/\d+$/.test(url.pathname),
+    (url) => url.origin === PLAYER_HOSTS.vimeoPlayer && /^\/video\/\d+$/.test(url.pathname),
     (route) => {
       const id = new URL(route.request().url()).pathname.split('/')[2];
       const duration = videos.vimeo?.[id]?.duration ?? _DEFAULT_VIMEO_DURATION;

@@ -1,15 +1,21 @@
-/** Text files packaged with the application, read asynchronously by their names under lib/. */
+/** Text files packaged with the application, read asynchronously by name. */
 
-// Only assets/ folders are packaged, each file as its own lazily loaded chunk.
-const _assets = import.meta.glob<string>('../**/assets/*.{html,txt,json}', {
-  query: '?raw',
-  import: 'default',
-});
+/** What the bundler's glob gives: a loader for each packaged file, under its relative path. */
+export type PackagedTexts = Record<string, () => Promise<string>>;
 
-/** Reads the asset named like "lib/video/assets/page.html"; rejects when there is none. */
-export async function loadTextAsset(name: string): Promise<string> {
-  const key = name.startsWith('lib/') ? `../${name.slice('lib/'.length)}` : name;
-  const load = _assets[key];
-  if (!load) throw new Error(`No asset named ${name}`);
-  return load();
+/**
+ * A reader of the files that the app packages. `files` comes from the app's own glob, keyed by
+ * paths relative to its folder ("./x/assets/page.html"); `root` is that folder as names give it
+ * ("src/"), so that "src/x/assets/page.html" names the file. It rejects a name it does not hold.
+ */
+export function textAssetReader(
+  files: PackagedTexts,
+  root: string,
+): (name: string) => Promise<string> {
+  return async (name) => {
+    const key = name.startsWith(root) ? `./${name.slice(root.length)}` : name;
+    const load = Object.prototype.hasOwnProperty.call(files, key) ? files[key] : undefined;
+    if (!load) throw new Error(`No asset named ${name}`);
+    return load();
+  };
 }

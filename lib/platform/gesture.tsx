@@ -15,7 +15,8 @@ export interface GestureDetectorProps {
   onHover?: () => void;
   /** A press begins: at once for a mouse or pen, once it is known to be a tap for touch. */
   onTapDown?: () => void;
-  onTap?: () => void;
+  /** Given the click, so that an owner can tell which of its children was tapped. */
+  onTap?: (event: MouseEvent) => void;
   class?: string;
   children?: ComponentChildren;
 }
@@ -32,10 +33,10 @@ export function GestureDetector(props: GestureDetectorProps): JSX.Element {
         touchPending.current = event.pointerType === 'touch';
         if (!touchPending.current) onTapDown?.();
       }}
-      onClick={() => {
+      onClick={(event) => {
         if (touchPending.current) onTapDown?.();
         touchPending.current = false;
-        onTap?.();
+        onTap?.(event);
       }}
     >
       {props.children}

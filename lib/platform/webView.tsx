@@ -8,7 +8,7 @@
  * stays opaque, as every data-address document is, whatever its sandbox says.
  */
 import { Component, type ComponentChild } from 'preact';
-import { BRIDGE_SCRIPT, BRIDGE_TAG as _TAG } from './webViewBridge';
+import { BRIDGE_DATA_ID, BRIDGE_SCRIPT } from './webViewBridge';
 import './webView.css';
 
 export interface JavascriptChannel {
@@ -30,7 +30,13 @@ export interface WebViewProps {
   onPageFinished?: (url: string) => void;
   /** Kept as a value only: a browser frame has no user-agent of its own. */
   userAgent?: string;
+  /** Marks the messages between the page and its owner; an app sets its own. */
+  messageTag?: string;
+  /** The frame's accessible name. */
+  title?: string;
 }
+
+const _DEFAULT_TAG = 'web-view';
 
 /** Characters that may stand unescaped in the query part of a URI (RFC 3986). */
 const _QUERY_SAFE = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
@@ -69,10 +75,10 @@ function _escapeForScriptData(json: string): string {
   return json.replace(/</g, '\\u003c');
 }
 
-/** The page with the channel list and the bridge put first, so they run before its own scripts. */
-export function withBridge(html: string, channels: readonly string[]): string {
-  const names = _escapeForScriptData(JSON.stringify(channels));
-  const head = `<script type="application/json" id="${_TAG}">${names}</script><script>${BRIDGE_SCRIPT}</script>`;
+/** The page with the bridge and its data put first, so they run before its own scripts. */
+function _withBridge(html: string, channels: readonly string[], tag = _DEFAULT_TAG): string {
+  const data = _escapeForScriptData(JSON.stringify({ tag, channels }));
+  const head = `<script type="application/json" id="${BRIDGE_DATA_ID}">${data}</script><script>${BRIDGE_SCRIPT}</script>`;
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
   if (!doctype) return head + html;
   return doctype[0] + head + html.slice(doctype[0].length);
@@ -81,17 +87,21 @@ export function withBridge(html: string, channels: readonly string[]): string {
 export class WebView extends Component<WebViewProps> {
   private _frame: HTMLIFrameElement | null = null;
   private _src: string;
+  /** Fixed with the page, as the bridge inside it is. */
+  private readonly _tag: string;
 
   constructor(props: WebViewProps) {
     super(props);
+    this._tag = props.messageTag ?? _DEFAULT_TAG;
     const page = decodeHtmlDataUrl(props.initialUrl);
     const channels = (props.javascriptChannels ?? []).map((channel) => channel.name);
-    this._src = page === null ? props.initialUrl : htmlDataUrl(withBridge(page, channels));
+    this._src =
+      page === null ? props.initialUrl : htmlDataUrl(_withBridge(page, channels, this._tag));
   }
 
   private _controller: WebViewController = {
     runJavascript: (script: string) => {
-      this._frame?.contentWindow?.postMessage({ tag: _TAG, script }, '*');
+      this._frame?.contentWindow?.postMessage({ tag: this._tag, script }, '*');
     },
   };
 
@@ -115,7 +125,7 @@ export class WebView extends Component<WebViewProps> {
     const data: unknown = event.data;
     if (typeof data !== 'object' || data === null) return;
     const { tag, channel, message } = data as Record<string, unknown>;
-    if (tag !== _TAG || typeof channel !== 'string' || typeof message !== 'string') return;
+    if (tag !== this._tag || typeof channel !== 'string' || typeof message !== 'string') return;
     const target = this.props.javascriptChannels?.find((c) => c.name === channel);
     target?.onMessageReceived(message);
   };
@@ -137,7 +147,7 @@ export class WebView extends Component<WebViewProps> {
         sandbox="allow-scripts allow-same-origin"
         allow="autoplay; fullscreen; encrypted-media"
         referrerpolicy="strict-origin-when-cross-origin"
-        title="player"
+        title={this.props.title ?? 'Web page'}
         tabIndex={-1}
         onLoad={this._onLoad}
       />

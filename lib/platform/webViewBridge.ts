@@ -1,15 +1,16 @@
-/** Tag of the messages between the bridge and the owner, so that nothing else is mistaken for them. */
-export const BRIDGE_TAG = 'tamsu-web-view';
+/** Id of the data block beside the bridge: the owner's message tag and the channel names. */
+export const BRIDGE_DATA_ID = 'web-view-bridge';
 
 /**
  * The bridge stands first in a web view's page: it defines each channel object and evaluates
- * what the owner posts. It is fixed text, the channel names passed as data beside it, so that a
- * Content-Security-Policy can admit it by its hash.
+ * what the owner posts, each message marked with the owner's tag so that nothing else is
+ * mistaken for them. It is fixed text, the tag and the channel names passed as data beside it,
+ * so that a Content-Security-Policy can admit it by its hash.
  */
 export const BRIDGE_SCRIPT =
-  '(function(){var t="' +
-  BRIDGE_TAG +
-  '",p=window.parent,d=document.getElementById(t),n=d?JSON.parse(d.textContent||"[]"):[];' +
+  '(function(){var p=window.parent,d=document.getElementById("' +
+  BRIDGE_DATA_ID +
+  '"),o=d?JSON.parse(d.textContent||"{}"):{},t=String(o.tag),n=o.channels||[];' +
   'n.forEach(function(c){window[c]={postMessage:function(m){p.postMessage({tag:t,channel:c,message:String(m)},"*")}}});' +
   'window.addEventListener("message",function(e){if(e.source!==p||!e.data||e.data.tag!==t||typeof e.data.script!=="string")return;' +
   'try{(0,eval)(e.data.script)}catch(x){}})})();';

@@ -1,6 +1,7 @@
-import { act } from '@testing-library/preact';
 import { vi } from 'vitest';
 import type { HttpFetch } from '../platform/http';
+import { settle } from '../platform/testing/settle';
+import { makeRecords } from './records';
 
 export interface PendingRequest {
   url: string;
@@ -8,8 +9,7 @@ export interface PendingRequest {
   fail(error: Error): Promise<void>;
 }
 
-export const settle = (ms = 0) =>
-  act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export { settle };
 
 /** A fetch whose requests the test answers one by one, for a platform's fetch slot. */
 export function fakeCatalogue(): { requests: PendingRequest[]; fetch: HttpFetch } {
@@ -45,10 +45,8 @@ export function fakeCatalogue(): { requests: PendingRequest[]; fetch: HttpFetch 
 }
 
 export const records = (count: number, tag = 'v') =>
-  Array.from({ length: count }, (_, i) => ({
-    Title: `${tag}${i}`,
-    VideoPlayersName: i % 2 ? 'Vimeo' : 'YouTube',
-    Description: '',
-    Thumb: '',
-    VideoPlayerToken: `${tag}${i}`,
-  }));
+  makeRecords(count, {
+    title: (n) => `${tag}${n}`,
+    token: (n) => `${tag}${n}`,
+    description: () => '',
+  });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageLifecycle, type LifecycleListener } from '../platform/lifecycle';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
-import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -29,17 +29,7 @@ class FakeBackend implements VideoPlayerBase {
   }
 }
 
-vi.mock('./VideoPlayerBase', () => ({
-  VideoPlayerParams: class {
-    constructor(
-      readonly playerName: string | null,
-      readonly playerToken: string | null,
-      readonly onEnded: (() => void) | null,
-    ) {}
-  },
-  VideoPlayerBase: ({ videoParams }: { videoParams: VideoPlayerParams }) =>
-    new FakeBackend(videoParams),
-}));
+const factory: BackendFactory = ({ videoParams }) => new FakeBackend(videoParams);
 
 const saved = pageLifecycle.source;
 let listeners: LifecycleListener[];
@@ -82,7 +72,9 @@ const records = [{ VideoPlayersName: 'YouTube', VideoPlayerToken: 't0', Title: '
 
 async function open() {
   const ref = createRef<_PlayerControllerState>();
-  const view = render(<PlayerController ref={ref} startIndex={0} records={records} />);
+  const view = render(
+    <PlayerController ref={ref} startIndex={0} records={records} backendFactory={factory} />,
+  );
   await advance(20);
   const backend = ref.current!.backend as FakeBackend;
   backend.total = 600_000_000;

@@ -5,7 +5,8 @@ import { RouteContext } from '../platform/navigator';
 import { Route } from '../platform/navigatorState';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
-import type { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import { makeRecords } from '../testing/records';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -33,28 +34,15 @@ class FakeBackend implements VideoPlayerBase {
   }
 }
 
-const made = vi.hoisted(() => [] as unknown[]);
-vi.mock('./VideoPlayerBase', () => ({
-  VideoPlayerParams: class {
-    constructor(
-      readonly playerName: string | null,
-      readonly playerToken: string | null,
-      readonly onEnded: (() => void) | null,
-    ) {}
-  },
-  VideoPlayerBase: ({ videoParams }: { videoParams: VideoPlayerParams }) => {
-    const backend = new FakeBackend(videoParams);
-    made.push(backend);
-    return backend;
-  },
-}));
+const made: FakeBackend[] = [];
+const factory: BackendFactory = ({ videoParams }) => {
+  const backend = new FakeBackend(videoParams);
+  made.push(backend);
+  return backend;
+};
 
 const records = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    VideoPlayersName: 'YouTube',
-    VideoPlayerToken: `t${i}`,
-    Title: `v${i}`,
-  }));
+  makeRecords(count, { title: (n) => `v${n}`, player: () => 'YouTube', token: (n) => `t${n}` });
 
 beforeEach(() => {
   made.length = 0;
@@ -89,7 +77,9 @@ const focused = () => document.activeElement?.getAttribute('aria-label') ?? null
 
 async function open(list: unknown[] = records(3), startIndex = 0) {
   const ref = createRef<_PlayerControllerState>();
-  const view = render(<PlayerController ref={ref} startIndex={startIndex} records={list} />);
+  const view = render(
+    <PlayerController ref={ref} startIndex={startIndex} records={list} backendFactory={factory} />,
+  );
   const state = () => ref.current!;
   await advance(20);
   const backend = () => state().backend as FakeBackend;
@@ -201,16 +191,10 @@ describe('the player screen', () => {
     expect(times()).toEqual(['00:01:01', '01:02:05']);
   });
 
-  it.each([
-    [0, '00:00:00'],
-    [59_900_000, '00:00:59'],
-    [3_725_000_000, '01:02:05'],
-    [25 * 3_600_000_000, '25:00:00'],
-    [100 * 3_600_000_000, '100:00:00'],
-    [null, ''],
-  ])('prints %s as %j', async (duration, text) => {
+  it('prints its times through the shared formatter, none as empty', async () => {
     const { state } = await open();
-    expect(state()._printDuration(duration)).toBe(text);
+    expect(state()._printDuration(3_725_000_000)).toBe('01:02:05');
+    expect(state()._printDuration(null)).toBe('');
   });
 
   it('moves past either end without a new back-end, rebuilding around the same one', async () => {
@@ -259,7 +243,14 @@ describe('the player screen', () => {
     await advance(0);
     expect(backend().commands).toEqual(['pause']);
     expect(overlay().style.opacity).toBe('0');
-    overlay().click();
+    view.container.querySelector<HTMLElement>('[role="slider"]')!.click();
+    await advance(0);
+    expect(overlay().style.opacity).toBe('0');
+    view.container.querySelector<HTMLElement>('.player-overlay__spacer')!.click();
+    await advance(0);
+    expect(overlay().style.opacity).toBe('1');
+    await advance(10_000);
+    view.container.querySelector<HTMLElement>('.player-overlay__time')!.click();
     await advance(0);
     expect(overlay().style.opacity).toBe('1');
   });
@@ -336,7 +327,7 @@ describe('media keys in the player', () => {
     const ref = createRef<_PlayerControllerState>();
     render(
       <RouteContext.Provider value={route}>
-        <PlayerController ref={ref} startIndex={0} records={records(3)} />
+        <PlayerController ref={ref} startIndex={0} records={records(3)} backendFactory={factory} />
       </RouteContext.Provider>,
     );
     await advance(20);

@@ -1,52 +1,37 @@
 import { Component, type ComponentChild } from 'preact';
-import { CircleButton } from '../platform/circleButton';
 import { FocusNode } from '../platform/focus';
-import { isPointerMove } from '../platform/gesture';
-import type { IconName } from '../platform/icons';
-import { pageLifecycle } from '../platform/lifecycle';
-import {
-  LogicalKeyboardKey,
-  MediaKey,
-  registerTizenMediaKeys,
-  type LogicalKey,
-  type RawKeyEvent,
-} from '../platform/keys';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
 import { RouteContext } from '../platform/navigator';
-import { platformOf } from '../platform/platform';
 import type { Route } from '../platform/navigatorState';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
-import { isVideoRecord, type RecordList } from '../videoRecord';
-import { MICROSECONDS_PER_SECOND, wholeSeconds, type Duration } from './duration';
-import { VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import type { RecordList } from '../videoRecord';
+import { printDuration, type Duration } from './duration';
+import { forwardTarget, replayTarget, shownSliderValue, sliderPercent } from './playerPosition';
+import { listenToPlayerEvents } from './playerEvents';
+import {
+  PLAYER_RING,
+  PLAY_POSITION,
+  stepRing,
+  type PlayerCommand,
+  type RingEntry,
+} from './playerRing';
+import { PlayerOverlay, keepTabInside, overlayRow, ringButton, timeText } from './playerView';
+import { PlaybackIntent } from './playbackIntent';
+import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlayerBase';
 import './playerControlers.css';
 
 /** The overlay hides this long after the last key, tap or load. */
 const _HIDE_AFTER_MS = 10_000;
 /** How often the position is read from the back-end. */
 const _POLL_MS = 1000;
-/** Forward and back by this many seconds. */
-const _SKIP_SECONDS = 30;
-const _PLAY_POSITION = 3;
 
 export interface PlayerController {
   startIndex: number;
   /** The list view's own records, read by index, never changed here. */
   records: RecordList;
-}
-
-/** A record's text under `key`; anything else counts as none. */
-function _recordText(record: unknown, key: string): string | null {
-  if (!isVideoRecord(record)) return null;
-  const value = record[key];
-  return typeof value === 'string' ? value : null;
-}
-
-/** The video identifier: a catalogue may well send a numeric Vimeo id as a JSON number. */
-function _recordToken(record: unknown): string | null {
-  const value = isVideoRecord(record) ? record['VideoPlayerToken'] : null;
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return String(value);
-  return _recordText(record, 'VideoPlayerToken');
+  /** Picks the back-end by player name unless given another; read once, at creation. */
+  backendFactory?: BackendFactory;
 }
 
 export class _PlayerControllerState extends Component<PlayerController> {
@@ -68,45 +53,33 @@ export class _PlayerControllerState extends Component<PlayerController> {
   readonly records: RecordList;
   readonly focusRing: readonly FocusNode[];
   backend: VideoPlayerBase | null = null;
+  private readonly _backendFactory: BackendFactory;
   private _firstFrame = 0;
   private _closed = false;
-  private _stopMediaKeys: (() => void) | null = null;
-  /** What the screen last asked of the back-end; the players start by themselves. */
-  private _askedToPlay = true;
-  private _stopLifecycle: (() => void) | null = null;
-  /** Null while the app is in sight; out of sight, whether the video was playing when it went. */
-  private _hiddenWhilePlaying: boolean | null = null;
+  private _stopEvents = (): void => {};
+  private readonly _intent = new PlaybackIntent();
 
   constructor(props: PlayerController) {
     super(props);
     this.currentIndex = props.startIndex;
     this.records = props.records;
-    this.focusRing = [
-      this.prevButtonFocus,
-      this.replayButtonFocus,
-      this.pauseButtonFocus,
-      this.playButtonFocus,
-      this.forwardButtonFocus,
-      this.nextButtonFocus,
-    ];
+    this._backendFactory = props.backendFactory ?? VideoPlayerBase;
+    this.focusRing = PLAYER_RING.map((entry) => this[entry.focus]);
     this.loadVideoPlayer(this.currentIndex);
   }
 
   override componentDidMount(): void {
-    registerTizenMediaKeys();
-    // The page's key stream: this view's own context is its route.
-    this._stopMediaKeys = platformOf(null).keys.addListener(this._onMediaKey);
-    this._stopLifecycle = pageLifecycle.source.listen(this._onLifecycle);
+    this._stopEvents = listenToPlayerEvents({
+      onMediaCommand: this._onMediaCommand,
+      onLifecycle: this._onLifecycle,
+    });
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
 
   override componentWillUnmount(): void {
     this._closed = true;
-    this._stopMediaKeys?.();
-    this._stopMediaKeys = null;
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
+    this._stopEvents();
     cancelAnimationFrame(this._firstFrame);
     if (this.hideTimer !== null) clearTimeout(this.hideTimer);
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
@@ -116,31 +89,25 @@ export class _PlayerControllerState extends Component<PlayerController> {
 
   loadVideoPlayer(index: number): void {
     if (index < 0 || index >= this.records.length) return;
-    const record = this.records[index];
-    const params = new VideoPlayerParams(
-      _recordText(record, 'VideoPlayersName'),
-      _recordToken(record),
-      this.onVideoEnded,
-    );
-    this.backend = VideoPlayerBase({ videoParams: params });
-    this._askedToPlay = true;
+    const videoParams = videoParamsOf(this.records[index], this.onVideoEnded);
+    this.backend = this._backendFactory({ videoParams });
+    this._intent.askedToPlay = true;
     this.controlsVisible = true;
     this.setTimerToremoveControlsAfterXSeconds();
     this.playButtonFocus.requestFocus();
-    this.focusIndex = _PLAY_POSITION;
+    this.focusIndex = PLAY_POSITION;
   }
 
-  playNext = (): void => {
-    this.currentIndex += 1;
-    this.loadVideoPlayer(this.currentIndex);
-    this._rebuild();
-  };
+  playNext = (): void => this._moveBy(1);
 
-  playPrev = (): void => {
-    this.currentIndex -= 1;
+  playPrev = (): void => this._moveBy(-1);
+
+  /** No bound test: an index without a record keeps the back-end and rebuilds around it. */
+  private _moveBy(step: number): void {
+    this.currentIndex += step;
     this.loadVideoPlayer(this.currentIndex);
     this._rebuild();
-  };
+  }
 
   /** Closed, or fading out after back: nothing may start another video then. */
   private get _closing(): boolean {
@@ -153,33 +120,22 @@ export class _PlayerControllerState extends Component<PlayerController> {
   };
 
   play = (): void => {
-    this._askedToPlay = true;
+    this._intent.askedToPlay = true;
     this.backend?.play();
   };
 
   pause = (): void => {
-    this._askedToPlay = false;
+    this._intent.askedToPlay = false;
     this.backend?.pause();
   };
 
-  // Closures, since the methods they call are fields set after this one.
-  private readonly _mediaActions = new Map<LogicalKey, () => void>([
-    [MediaKey.play, () => this.play()],
-    [MediaKey.pause, () => this.pause()],
-    [MediaKey.playPause, () => (this._askedToPlay ? this.pause() : this.play())],
-    [MediaKey.fastForward, () => this.forwardVideo()],
-    [MediaKey.rewind, () => this.replayVideo()],
-    [MediaKey.trackNext, () => this.playNext()],
-    [MediaKey.trackPrevious, () => this.playPrev()],
-  ]);
+  togglePlay = (): void => (this._intent.askedToPlay ? this.pause() : this.play());
 
   /** A remote's media keys act on the video wherever focus is, and show the overlay. */
-  private _onMediaKey = (event: RawKeyEvent): void => {
-    if (event.type !== 'down' || this._closing) return;
-    const action = this._mediaActions.get(event.logicalKey);
-    if (!action) return;
+  private _onMediaCommand = (command: PlayerCommand): void => {
+    if (this._closing) return;
     this.displayVideoContollers();
-    action();
+    this[command]();
   };
 
   /**
@@ -189,13 +145,11 @@ export class _PlayerControllerState extends Component<PlayerController> {
   private _onLifecycle = (hidden: boolean): void => {
     if (this._closed) return;
     if (hidden) {
-      this._hiddenWhilePlaying = this._askedToPlay;
+      this._intent.hide();
       this.backend?.pause();
       return;
     }
-    const resume = this._hiddenWhilePlaying;
-    this._hiddenWhilePlaying = null;
-    if (resume) this.backend?.play();
+    if (this._intent.show()) this.backend?.play();
     this.updateCurrentTime();
     this.displayVideoContollers();
   };
@@ -207,23 +161,15 @@ export class _PlayerControllerState extends Component<PlayerController> {
     focusNode.requestFocus();
   };
 
-  private _onOverlayPointerMove = (): void => this.displayVideoContollers();
-
   forwardVideo = (): void => {
     const backend = this.backend;
     if (!backend) return;
-    const position = backend.getCurrentPosition();
-    const total = backend.getTotalTime();
-    if (total === null) return;
-    const target = wholeSeconds(position) + _SKIP_SECONDS;
-    if (target < wholeSeconds(total)) backend.seekTo(target * MICROSECONDS_PER_SECOND);
+    const target = forwardTarget(backend.getCurrentPosition(), backend.getTotalTime());
+    if (target !== null) backend.seekTo(target);
   };
 
   replayVideo = (): void => {
-    const backend = this.backend;
-    if (!backend) return;
-    const target = Math.max(0, wholeSeconds(backend.getCurrentPosition()) - _SKIP_SECONDS);
-    backend.seekTo(target * MICROSECONDS_PER_SECOND);
+    this.backend?.seekTo(replayTarget(this.backend.getCurrentPosition()));
   };
 
   displayVideoContollers = (): void => {
@@ -245,15 +191,12 @@ export class _PlayerControllerState extends Component<PlayerController> {
   }
 
   removeAllFocus(): void {
-    this.focusIndex = _PLAY_POSITION;
+    this.focusIndex = PLAY_POSITION;
     this.playButtonFocus.requestFocus();
   }
 
   setNextFocus(key: LogicalKey): void {
-    if (key === LogicalKeyboardKey.arrowRight) this.focusIndex += 1;
-    else if (key === LogicalKeyboardKey.arrowLeft) this.focusIndex -= 1;
-    const size = this.focusRing.length;
-    this.focusIndex = ((this.focusIndex % size) + size) % size;
+    this.focusIndex = stepRing(this.focusIndex, key);
     this.focusRing[this.focusIndex].requestFocus();
   }
 
@@ -266,110 +209,58 @@ export class _PlayerControllerState extends Component<PlayerController> {
 
   updateCurrentTime = (): void => {
     // A back-end that became ready while out of sight would start by itself.
-    if (this._hiddenWhilePlaying !== null) this.backend?.pause();
+    if (this._intent.outOfSight) this.backend?.pause();
     this.elapsed = this.backend?.getCurrentPosition() ?? null;
     this.setSliderValue();
     this._rebuild();
   };
 
   setSliderValue(): void {
-    const position = wholeSeconds(this.backend?.getCurrentPosition() ?? null);
-    const total = wholeSeconds(this.backend?.getTotalTime() ?? null);
-    this.sliderValue = (position / total) * 100;
+    const backend = this.backend;
+    this.sliderValue = sliderPercent(
+      backend?.getCurrentPosition() ?? null,
+      backend?.getTotalTime() ?? null,
+    );
   }
 
   getSliderValue(): number {
-    if (!Number.isFinite(this.sliderValue)) {
-      this.sliderValue = 0;
-      return 0;
-    }
-    return Math.min(100, Math.max(0, this.sliderValue));
+    // No number is stored back as 0; a value out of range is only shown limited.
+    if (!Number.isFinite(this.sliderValue)) this.sliderValue = 0;
+    return shownSliderValue(this.sliderValue);
   }
 
   _printDuration(duration: Duration | null): string {
-    if (duration === null) return '';
-    const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-    const hours = Math.trunc(duration / 3_600_000_000);
-    const minutes = Math.trunc(duration / 60_000_000) % 60;
-    const seconds = Math.trunc(duration / MICROSECONDS_PER_SECOND) % 60;
-    return `${two(hours)}:${two(minutes)}:${two(seconds)}`;
+    return printDuration(duration);
   }
 
   private _rebuild(): void {
     if (!this._closed) this.forceUpdate();
   }
 
-  private _onOverlayTap = (event: MouseEvent): void => {
-    const target = event.target as Element | null;
-    // The buttons and the slider are not part of the overlay's own tap area.
-    if (target?.closest('button, .slider')) return;
-    this.displayVideoContollers();
-  };
-
   getTime(): ComponentChild {
-    return <span class="player-overlay__time">{this._printDuration(this.elapsed)}</span>;
+    return timeText(this._printDuration(this.elapsed));
   }
 
   getTotalTime(): ComponentChild {
-    const total = this.backend?.getTotalTime() ?? null;
-    return <span class="player-overlay__time">{this._printDuration(total)}</span>;
+    return timeText(this._printDuration(this.backend?.getTotalTime() ?? null));
   }
 
   getSlider(): ComponentChild {
     return <Slider value={this.getSliderValue()} min={0} max={100} activeColor="#ffffff" />;
   }
 
-  getCustomAction(
-    icon: IconName,
-    label: string,
-    focusNode: FocusNode,
-    action: () => void,
-  ): ComponentChild {
-    return onRemoteSelect(
-      this,
-      <CircleButton
-        icon={icon}
-        label={label}
-        focusNode={focusNode}
-        onPressed={action}
-        onHover={() => this._onButtonHover(focusNode)}
-      />,
-      () => action(),
-      focusNode,
-      { keys: [LogicalKeyboardKey.select] },
-    );
+  getCustomAction(entry: RingEntry, focusNode: FocusNode): ComponentChild {
+    const hover = () => this._onButtonHover(focusNode);
+    return ringButton(this, entry, focusNode, this[entry.command], hover);
   }
 
   getUpperControllers(): ComponentChild {
-    return (
-      <div class="player-overlay__row player-overlay__row--times">
-        {this.getTime()}
-        {this.getSlider()}
-        {this.getTotalTime()}
-      </div>
-    );
+    return overlayRow([this.getTime(), this.getSlider(), this.getTotalTime()], 'times');
   }
 
   getLowerControllers(): ComponentChild {
-    return (
-      <div class="player-overlay__row">
-        {this.getCustomAction('skip_previous', 'Previous', this.prevButtonFocus, this.playPrev)}
-        {this.getCustomAction(
-          'replay_30',
-          'Replay 30 seconds',
-          this.replayButtonFocus,
-          this.replayVideo,
-        )}
-        {this.getCustomAction('pause', 'Pause', this.pauseButtonFocus, this.pause)}
-        {this.getCustomAction('play_arrow', 'Play', this.playButtonFocus, this.play)}
-        {this.getCustomAction(
-          'forward_30',
-          'Forward 30 seconds',
-          this.forwardButtonFocus,
-          this.forwardVideo,
-        )}
-        {this.getCustomAction('skip_next', 'Next', this.nextButtonFocus, this.playNext)}
-      </div>
+    return overlayRow(
+      PLAYER_RING.map((entry, at) => this.getCustomAction(entry, this.focusRing[at])),
     );
   }
 
@@ -377,49 +268,21 @@ export class _PlayerControllerState extends Component<PlayerController> {
     return (
       <div class="player-screen__content" key={this.currentIndex}>
         <div class="player-screen__video">{this.backend?.getPlayer()}</div>
-        <div
+        <PlayerOverlay
           key="SameKey"
-          class="player-overlay"
-          style={{ opacity: this.controlsVisible ? 1 : 0 }}
-          onClick={this._onOverlayTap}
-          onPointerMove={(event: PointerEvent) => {
-            if (isPointerMove(event)) this._onOverlayPointerMove();
-          }}
+          visible={this.controlsVisible}
+          onActivity={this.displayVideoContollers}
         >
-          <div class="player-overlay__spacer" />
-          <div class="player-overlay__bar">
-            {this.getUpperControllers()}
-            {this.getLowerControllers()}
-          </div>
-        </div>
+          {this.getUpperControllers()}
+          {this.getLowerControllers()}
+        </PlayerOverlay>
       </div>
     );
   }
 
-  /**
-   * Tab moves along the overlay's own buttons and never into the video's frame, where arrows
-   * and back would do nothing.
-   */
-  private _keepTabInside = (event: KeyboardEvent): void => {
-    if (event.key !== 'Tab') return;
-    event.preventDefault();
-    const buttons = [
-      this.prevButtonFocus,
-      this.replayButtonFocus,
-      this.pauseButtonFocus,
-      this.playButtonFocus,
-      this.forwardButtonFocus,
-      this.nextButtonFocus,
-    ].filter((node) => node.element?.isConnected);
-    if (buttons.length === 0) return;
-    const at = buttons.findIndex((node) => node.hasFocus);
-    const step = event.shiftKey ? -1 : 1;
-    buttons[(at + step + buttons.length) % buttons.length].requestFocus();
-  };
-
   override render(): ComponentChild {
     return (
-      <div class="player-screen" onKeyDown={this._keepTabInside}>
+      <div class="player-screen" onKeyDown={(event) => keepTabInside(event, this.focusRing)}>
         {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
           keys: REMOTE_KEYS,
         })}

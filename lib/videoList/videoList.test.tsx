@@ -5,18 +5,17 @@ import { batchFocusRequests, primaryFocusIsRoot } from '../platform/focus';
 import { ItemScrollController } from '../platform/positionedList';
 import { fakeListLayout } from '../platform/testing/fakeLayout';
 import { VideoListWidget, type VideoListWidgetState } from './videoList';
+import { settle } from '../platform/testing/settle';
+import { makeRecords } from '../testing/records';
 
-function records(count: number, start = 0) {
-  return Array.from({ length: count }, (_, i) => ({
-    Title: `Video ${start + i}`,
-    Description: 'd',
-    VideoPlayersName: 'YouTube',
-    Thumb: 'https://example.test/t.png',
-    VideoPlayerToken: 't',
-  }));
-}
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+const records = (count: number, start = 0) =>
+  makeRecords(count, {
+    start,
+    description: () => 'd',
+    player: () => 'YouTube',
+    token: () => 't',
+    thumb: 'https://example.test/t.png',
+  });
 
 let restoreLayout = () => {};
 beforeEach(() => {
@@ -51,14 +50,14 @@ describe('VideoListWidget', () => {
     const { view, list } = mount();
     expect(view.getByText('No results')).toBeTruthy();
     list().focusLastSelectedList();
-    await settle();
+    await settle(40);
     expect(primaryFocusIsRoot()).toBe(true);
   });
 
   it('builds cards for the records in view, the first taking focus by itself', async () => {
     const { view, list, focusedTitle } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     expect(view.queryByText('No results')).toBeNull();
     const cards = view.container.querySelectorAll('[role="button"]');
     // 600 px of 200 px cards, plus the margin built beyond the edge.
@@ -70,7 +69,7 @@ describe('VideoListWidget', () => {
   it('moves down bounded by the handle count and up into focusTop from the first card', async () => {
     const { list, focusTop, focusedTitle } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     const count = list().focusNodeCount;
     expect(count).toBeLessThan(10);
 
@@ -93,7 +92,7 @@ describe('VideoListWidget', () => {
     const scroll = vi.spyOn(ItemScrollController.prototype, 'scrollTo');
     const { list, focusedTitle } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     batchFocusRequests(() => list().setFocus({ sesificIndex: 2 }));
     expect(scroll).toHaveBeenLastCalledWith({ index: 2, duration: 1000, alignment: 0 });
     scroll.mockClear();
@@ -112,7 +111,7 @@ describe('VideoListWidget', () => {
     const scroll = vi.spyOn(ItemScrollController.prototype, 'scrollTo');
     const { list } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     batchFocusRequests(() => list().setFocus({ sesificIndex: 500 }));
     expect(list().currentIndex).toBe(500);
     expect(scroll).not.toHaveBeenCalled();
@@ -121,10 +120,10 @@ describe('VideoListWidget', () => {
   it('makes the focused card give up focus at every rebuild, an empty append included', async () => {
     const { list, focusedTitle } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     expect(focusedTitle()).toBe('Video 0');
     await act(() => list().addVideos([]));
-    await settle();
+    await settle(40);
     expect(list().videos).toHaveLength(10);
     expect(primaryFocusIsRoot()).toBe(true);
     batchFocusRequests(() => list().focusLastSelectedList());
@@ -134,13 +133,13 @@ describe('VideoListWidget', () => {
   it('keeps old cards after clearVideos until the next rebuild, and the same array throughout', async () => {
     const { view, list } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     const held = list().videos;
     list().clearVideos();
-    await settle();
+    await settle(40);
     expect(view.getByText('Video 0')).toBeTruthy();
     await act(() => list().addVideos(records(10, 100)));
-    await settle();
+    await settle(40);
     expect(view.queryByText('Video 0')).toBeNull();
     expect(view.getByText('Video 100')).toBeTruthy();
     expect(list().videos).toBe(held);
@@ -149,7 +148,7 @@ describe('VideoListWidget', () => {
   it('shows an empty view for entries that are not records, and moves past them', async () => {
     const { view, list, focusedTitle } = mount();
     await act(() => list().addVideos([records(1)[0], null, 7, records(1, 3)[0]]));
-    await settle();
+    await settle(40);
     expect(view.container.querySelectorAll('[role="button"]')).toHaveLength(2);
     expect(focusedTitle()).toBe('Video 0');
     batchFocusRequests(() => list().nextFocusNode(0));
@@ -162,7 +161,7 @@ describe('VideoListWidget', () => {
   it('reports the last entry of the published visible set', async () => {
     const { list, onSelectedItemChange } = mount();
     await act(() => list().addVideos(records(10)));
-    await settle();
+    await settle(40);
     // 600 px viewport at offset 0 shows cards 0 to 2; card 3 starts at the bottom edge.
     expect(onSelectedItemChange).toHaveBeenLastCalledWith(2);
   });
@@ -176,7 +175,7 @@ describe('VideoListWidget without cards to show', () => {
   ] as const)('says %s as it is, and drops emptied cards at once', async (state, shown) => {
     const { view, list } = mount();
     await act(() => list().addVideos(records(3)));
-    await settle();
+    await settle(40);
     list().clearVideos();
     await act(() => list().setLoadState(state));
     expect(view.container.querySelector('.video-item')).toBeNull();
@@ -198,7 +197,7 @@ describe('VideoListWidget without cards to show', () => {
         initialLoadState="failed"
       />,
     );
-    await settle();
+    await settle(40);
     const button = view.getByText('Try again');
     expect(document.activeElement).toBe(button);
     expect(ref.current!.focusRetry()).toBe(true);
@@ -210,7 +209,7 @@ describe('VideoListWidget without cards to show', () => {
   it('shows "No results" for entries that are none of them records', async () => {
     const { view, list } = mount();
     await act(() => list().addVideos([null, 'x', 3, [1]]));
-    await settle();
+    await settle(40);
     expect(view.getByText('No results')).toBeTruthy();
     expect(list().hasCards).toBe(false);
   });
@@ -218,7 +217,7 @@ describe('VideoListWidget without cards to show', () => {
   it('focuses the first record past entries that are not, and repairs focus onto a card', async () => {
     const { list, focusedTitle } = mount();
     await act(() => list().addVideos([null, ...records(9, 1)]));
-    await settle();
+    await settle(40);
     expect(focusedTitle()).toBe('Video 1');
     (document.activeElement as HTMLElement).blur();
     batchFocusRequests(() => list().focusFirstInList());
@@ -232,10 +231,10 @@ describe('VideoListWidget without cards to show', () => {
   it('keeps the focused card built however far ahead of the scroll it is', async () => {
     const { list, focusedTitle } = mount();
     await act(() => list().addVideos(records(100)));
-    await settle();
+    await settle(40);
     for (let i = 0; i < 12; i++) {
       batchFocusRequests(() => list().nextFocusNode(i));
-      await settle();
+      await settle(40);
     }
     // The scroll has barely begun, but every press reached its card.
     expect(focusedTitle()).toBe('Video 12');

@@ -1,9 +1,8 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, batchFocusRequests } from '../platform/focus';
 import { VideoItem } from './videoListItem';
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+import { settle } from '../platform/testing/settle';
 
 function key(type: 'keydown' | 'keyup', key: string, code = key) {
   window.dispatchEvent(new KeyboardEvent(type, { key, code, cancelable: true }));

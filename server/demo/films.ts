@@ -252,7 +252,7 @@ export interface DemoRecord {
 }
 
 /** The catalogue: every upload in English first, then each other language in turn. */
-export function demoRecords(): DemoRecord[] {
+function demoRecords(): DemoRecord[] {
   return LANGS.flatMap((lang) =>
     UPLOADS.map((upload) => ({
       Thumb: `/demo/thumbs/${upload.slug}.svg`,

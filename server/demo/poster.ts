@@ -24,8 +24,8 @@ export interface Poster {
   colour: string;
 }
 
-export const POSTER_WIDTH = 320;
-export const POSTER_HEIGHT = 180;
+const POSTER_WIDTH = 320;
+const POSTER_HEIGHT = 180;
 
 /**
  * A 16:9 poster: the title over a flat colour. Self-contained on purpose (no scripts, links,

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeHtmlDataUrl, htmlDataUrl } from '../../platform/webView';
 import { VideoPlayerParams } from '../VideoPlayerBase';
@@ -11,8 +11,8 @@ import {
   reportedTime,
   tokenLiteral,
 } from './vimeoPlayer';
+import { settle } from '../../platform/testing/settle';
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const frameOf = (view: ReturnType<typeof render>) =>
   vi.waitFor(() => {
     const frame = view.container.querySelector('iframe');

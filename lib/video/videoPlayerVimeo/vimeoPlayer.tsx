@@ -1,5 +1,5 @@
 import { Component, type ComponentChild } from 'preact';
-import { loadTextAsset } from '../../platform/assets';
+import { loadTextAsset } from '../../appAssets';
 import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webView';
 import { MICROSECONDS_PER_SECOND, type Duration } from '../duration';
 import { getRegisterEventsScript } from './viemoIframeJsScripts';
@@ -7,6 +7,8 @@ import './vimeoPlayer.css';
 
 const assetsLib = 'lib/video/videoPlayerVimeo/assets';
 const _PLACEHOLDER = "'{{videoToken}}'";
+/** Marks the player page's messages, so that nothing else posted to the app is taken for them. */
+const _MESSAGE_TAG = 'tamsu-web-view';
 
 /** The identifier as a JavaScript string literal: anything but ASCII letters and digits as \uXXXX. */
 export function tokenLiteral(token: string): string {
@@ -159,6 +161,8 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
           initialUrl={this._dataUrl}
           javascriptChannels={this._channels}
           userAgent={this.userAgentText}
+          messageTag={_MESSAGE_TAG}
+          title="player"
           onWebViewCreated={this._onWebViewCreated}
           onPageFinished={this._onPageFinished}
         />

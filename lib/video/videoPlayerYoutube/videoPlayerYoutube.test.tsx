@@ -1,11 +1,10 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeYoutubeApi, type FakeYTPlayer } from '../../platform/testing/fakeYoutube';
 import { YTState } from '../../platform/youtube/iframeApi';
 import { VideoPlayerParams } from '../VideoPlayerBase';
 import { VideoPlayerYoutube } from './videoPlayerYoutube';
-
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+import { settle } from '../../platform/testing/settle';
 
 let fake: ReturnType<typeof fakeYoutubeApi>;
 beforeEach(() => {

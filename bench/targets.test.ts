@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { TARGETS, meets, targetText } from './targets';
+
+describe('the benchmark targets', () => {
+  it('write each bound as the table shows it', () => {
+    expect(targetText(TARGETS.firstScreen)).toBe('≤ 25 kB');
+    expect(targetText(TARGETS.keyToFrameP95)).toBe('≤ 4 ms at 1×, ≤ 8 ms at 6×');
+    expect(targetText(TARGETS.framesOver20ms)).toBe('< 1 % at 1×');
+    expect(targetText(TARGETS.heapGrowth)).toBe('no growth beyond noise (≤ 64 KiB or 1 %)');
+    expect(targetText(TARGETS.addIndependent)).toBe(
+      'independent of records held (≤ 1.5× + 0.2 ms)',
+    );
+  });
+
+  it.each([
+    [{ '1': 4, '6': 8 }, true],
+    [{ '1': 4.01, '6': 8 }, false],
+    [{ '1': 4 }, false],
+    [{ '1': NaN, '6': 1 }, false],
+  ])('judges %j against every bound at its rate: %s', (values, met) => {
+    expect(meets(TARGETS.keyToFrameP95, values)).toBe(met);
+  });
+
+  it('keeps a strict bound strict', () => {
+    expect(meets(TARGETS.pollRender, { '1': 2 })).toBe(false);
+    expect(meets(TARGETS.pollRender, { '1': 1.99 })).toBe(true);
+    expect(meets(TARGETS.firstScreen, { '1': 25_000 })).toBe(true);
+  });
+});

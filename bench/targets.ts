@@ -1,0 +1,92 @@
+/**
+ * The benchmark's targets, each written once: its text in the table and whether a figure
+ * meets it both come from here.
+ */
+import type { PagingRun } from './keys.js';
+import type { PlayerRun } from './player.js';
+
+export type Rate = '1' | '6';
+
+/** One bound on a figure at one throttling rate (or on a single figure, under "1"). */
+export interface Bound {
+  /** At or under it, or under it when `strict`. */
+  max: number;
+  strict?: boolean;
+  /** The bound as the table writes it. */
+  show: (max: number) => string;
+  /** The rate it is judged at; left out, the figure has one value. */
+  at?: Rate;
+}
+
+/** A target met when every bound is: its text lists them, joined. */
+export interface BoundTarget {
+  bounds: readonly Bound[];
+}
+
+/** A target that is a rule over the runs rather than a bound on one figure. */
+export interface RuleTarget<T> {
+  text: string;
+  met: (input: T) => boolean;
+}
+
+const kB = (bytes: number) => `${bytes / 1000} kB`;
+const ms = (value: number) => `${value} ms`;
+const times = (ratio: number) => `${ratio}×`;
+const percent = (share: number) => `${share * 100} %`;
+
+/** Extra room for `addVideos` at 10,000 records over 10: a factor and a constant, in ms. */
+const _ADD_FACTOR = 1.5;
+const _ADD_SLACK_MS = 0.2;
+/** Heap growth from 60 to 600 polls within noise: this many bytes, or this share of the heap. */
+const _HEAP_NOISE_BYTES = 64 * 1024;
+const _HEAP_NOISE_SHARE = 0.01;
+
+export const TARGETS = {
+  firstScreen: { bounds: [{ max: 25_000, show: kB }] },
+  startupRatio: { bounds: [{ max: 1.3, show: times, at: '6' }] },
+  keyToFrameP95: {
+    bounds: [
+      { max: 4, show: ms, at: '1' },
+      { max: 8, show: ms, at: '6' },
+    ],
+  },
+  framesOver20ms: { bounds: [{ max: 0.01, strict: true, show: percent, at: '1' }] },
+  longestFrame: { bounds: [{ max: 33, show: ms, at: '6' }] },
+  nodeRatio: { bounds: [{ max: 1.1, show: times }] },
+  pollRender: { bounds: [{ max: 2, strict: true, show: ms, at: '1' }] },
+  /** Presses through the app while its pages arrive: only the press after an append may be lost. */
+  pagingPresses: {
+    text: 'all but one per page appended',
+    met: (runs: readonly PagingRun[]) => runs.every((run) => run.moved >= run.presses - run.pages),
+  },
+  addIndependent: {
+    text: `independent of records held (≤ ${times(_ADD_FACTOR)} + ${ms(_ADD_SLACK_MS)})`,
+    met: ({ at10, at10000 }: { at10: number; at10000: number }) =>
+      at10000 <= _ADD_FACTOR * at10 + _ADD_SLACK_MS,
+  },
+  heapGrowth: {
+    text: `no growth beyond noise (≤ ${_HEAP_NOISE_BYTES / 1024} KiB or ${percent(_HEAP_NOISE_SHARE)})`,
+    met: (runs: readonly PlayerRun[]) =>
+      runs.every(
+        (run) =>
+          run.at600.heap - run.at60.heap <=
+          Math.max(_HEAP_NOISE_BYTES, _HEAP_NOISE_SHARE * run.at60.heap),
+      ),
+  },
+} as const;
+
+export function targetText(target: BoundTarget | RuleTarget<never>): string {
+  if ('text' in target) return target.text;
+  return target.bounds
+    .map((b) => `${b.strict ? '<' : '≤'} ${b.show(b.max)}${b.at ? ` at ${b.at}×` : ''}`)
+    .join(', ');
+}
+
+/** Whether each bound holds for the figure at its rate; a rate not measured misses. */
+export function meets(target: BoundTarget, values: Partial<Record<Rate, number>>): boolean {
+  return target.bounds.every((b) => {
+    const value = values[b.at ?? '1'];
+    if (value === undefined) return false;
+    return b.strict ? value < b.max : value <= b.max;
+  });
+}

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { printDuration, wholeSeconds } from './duration';
+
+describe('durations', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59_900_000, '00:00:59'],
+    [3_725_000_000, '01:02:05'],
+    [25 * 3_600_000_000, '25:00:00'],
+    [100 * 3_600_000_000, '100:00:00'],
+    [null, ''],
+  ])('prints %s as %j', (duration, text) => {
+    expect(printDuration(duration)).toBe(text);
+  });
+
+  it('takes whole seconds by truncating, none as 0', () => {
+    expect([89_900_000, 999_999, null].map(wholeSeconds)).toEqual([89, 0, 0]);
+  });
+});
