@@ -22,6 +22,7 @@ interface _Animation {
   done: () => void;
 }
 
+/** Scrolls a list's viewport; a newer scroll, or `stop()`, ends the one running. */
 export class ListScrollAnimation {
   private _animation: _Animation | null = null;
 

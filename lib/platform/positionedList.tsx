@@ -111,6 +111,7 @@ export class PositionedList extends Component<PositionedListProps> {
       getScrollElement: () => this._viewport,
       estimateSize: () => estimate,
       scrollToFn: elementScroll,
+      // The page's layout, unless the platform's or the list's own slots say otherwise.
       observeElementRect,
       observeElementOffset,
       measureElement: this._measureItem,
