@@ -13,18 +13,18 @@ import { fakeCatalogue, records, settle, type PendingRequest } from './testing/f
 
 let requests: PendingRequest[];
 let platform: TestPlatform;
-let restoreLayout = () => {};
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   const catalogue = fakeCatalogue();
   requests = catalogue.requests;
-  platform = createTestPlatform({ fetch: catalogue.fetch });
-  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
+  platform = createTestPlatform({
+    fetch: catalogue.fetch,
+    listLayout: fakeListLayout({ viewport: 600, item: 200 }),
+  });
 });
 afterEach(() => {
   cleanup();
-  restoreLayout();
   platform.dispose();
   (document.activeElement as HTMLElement | null)?.blur();
 });

@@ -1,10 +1,10 @@
 /**
  * The one way the browser enters the toolkit: the document, fetch, the history, the key stream,
- * the focus manager, the device services and the YouTube loader. The app frame makes one for the
- * page and hands it down by context; tests make their own with `createTestPlatform()` and put
- * fakes in its slots. The on-screen keyboard follows the document's focus, and is reached as
- * `KeyboardVisibility.of(platform.document)` from the search dialog's code, the one user, so that
- * the first screen does not carry it.
+ * the focus manager, the device services, the YouTube loader and what lists read of the layout.
+ * The app frame makes one for the page and hands it down by context; tests make their own with
+ * `createTestPlatform()` and put fakes in its slots. The on-screen keyboard follows the
+ * document's focus, and is reached as `KeyboardVisibility.of(platform.document)` from the search
+ * dialog's code, the one user, so that the first screen does not carry it.
  */
 import { createContext } from 'preact';
 import { browserDeviceOf, type DeviceServices } from './device';
@@ -12,6 +12,7 @@ import { FocusManager } from './focus';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
 import { RawKeyboard } from './keys';
+import type { ListLayout } from './listLayout';
 import { NavigatorState } from './navigatorState';
 import type { TvPlatform } from './tvPlatform';
 import type { YoutubeLoader } from './youtube/iframeApi';
@@ -27,6 +28,8 @@ export interface Platform {
   readonly youtube?: YoutubeLoader;
   /** The top-level navigator, over the platform's history. */
   readonly navigator: NavigatorState;
+  /** What positioned lists read of the layout; unset, the page's own. */
+  readonly listLayout?: ListLayout;
   /** Stops listening to the window and the history. */
   dispose(): void;
 }
@@ -39,6 +42,7 @@ export interface PlatformSlots {
   youtube?: YoutubeLoader;
   /** How back on the home screen leaves the app (webOS, Tizen). */
   tv?: TvPlatform;
+  listLayout?: ListLayout;
 }
 
 /** Builds a platform from its slots; an empty slot takes the browser's own service. */
@@ -61,6 +65,7 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     device: slots.device ?? browserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
+    listLayout: slots.listLayout,
     dispose() {
       navigator.dispose();
       stopKeys();

@@ -1,10 +1,16 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ItemPositionsListener, ItemScrollController, PositionedList } from './positionedList';
+import {
+  ItemPositionsListener,
+  ItemScrollController,
+  PositionedList,
+  type ListLayout,
+} from './positionedList';
 import { fakeListLayout } from './testing/fakeLayout';
 
-let restoreLayout = () => {};
+const layout = fakeListLayout({ viewport: 600, item: 200 });
+
 beforeEach(() => {
   vi.useFakeTimers({
     toFake: [
@@ -16,7 +22,6 @@ beforeEach(() => {
       'queueMicrotask',
     ],
   });
-  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
 });
 const frames = (ms: number) =>
   act(async () => {
@@ -25,11 +30,10 @@ const frames = (ms: number) =>
 
 afterEach(() => {
   cleanup();
-  restoreLayout();
   vi.useRealTimers();
 });
 
-function mount(count = 50) {
+function mount(count = 50, slots: ListLayout = layout) {
   const controller = new ItemScrollController();
   const positions = new ItemPositionsListener();
   const built: number[] = [];
@@ -39,6 +43,7 @@ function mount(count = 50) {
       estimatedItemExtent={200}
       itemScrollController={controller}
       itemPositionsListener={positions}
+      layout={slots}
       itemBuilder={(index) => {
         built.push(index);
         return <div>item {index}</div>;
@@ -69,7 +74,8 @@ describe('PositionedList', () => {
   it('reads no item box as items are attached, at rest or scrolling', async () => {
     // Observers report boxes after layout; a read at attach would lay the page out mid-frame.
     const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
-    const { scrollTo } = mount(10_000);
+    // The page's own measuring, in a viewport of the fake's size.
+    const { scrollTo } = mount(10_000, { observeElementRect: layout.observeElementRect });
     await frames(50);
     await scrollTo(2000);
     const items = read.mock.contexts.filter((e) =>
@@ -81,7 +87,12 @@ describe('PositionedList', () => {
   it('lets the virtualiser drop the views of items that have gone', async () => {
     const list = createRef<PositionedList>();
     const view = render(
-      <PositionedList ref={list} itemCount={10_000} itemBuilder={(i) => <div>item {i}</div>} />,
+      <PositionedList
+        ref={list}
+        itemCount={10_000}
+        layout={layout}
+        itemBuilder={(i) => <div>item {i}</div>}
+      />,
     );
     const viewport = view.container.querySelector('.positioned-list') as HTMLElement;
     await frames(50);

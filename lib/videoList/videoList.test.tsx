@@ -4,6 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { batchFocusRequests, primaryFocusIsRoot } from '../platform/focus';
 import { ItemScrollController } from '../platform/positionedList';
 import { fakeListLayout } from '../platform/testing/fakeLayout';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from '../platform/testing/testPlatform';
 import { VideoListWidget, type VideoListWidgetState } from './videoList';
 import { settle } from '../platform/testing/settle';
 import { makeRecords } from '../testing/records';
@@ -17,13 +22,13 @@ const records = (count: number, start = 0) =>
     thumb: 'https://example.test/t.png',
   });
 
-let restoreLayout = () => {};
+let platform: TestPlatform;
 beforeEach(() => {
-  restoreLayout = fakeListLayout({ viewport: 600, item: 200 });
+  platform = createTestPlatform({ listLayout: fakeListLayout({ viewport: 600, item: 200 }) });
 });
 afterEach(() => {
   cleanup();
-  restoreLayout();
+  platform.dispose();
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
@@ -39,6 +44,7 @@ function mount() {
       playVideo={playVideo}
       onSelectedItemChange={onSelectedItemChange}
     />,
+    { wrapper: platformWrapper(platform) },
   );
   const list = () => ref.current!;
   const focusedTitle = () => document.activeElement?.getAttribute('aria-label') ?? null;
@@ -196,6 +202,7 @@ describe('VideoListWidget without cards to show', () => {
         onRetry={onRetry}
         initialLoadState="failed"
       />,
+      { wrapper: platformWrapper(platform) },
     );
     await settle(40);
     const button = view.getByText('Try again');
