@@ -12,6 +12,7 @@ import {
   observeElementRect,
 } from '@tanstack/virtual-core';
 import { ValueNotifier } from './notifier';
+import { OwnerChild } from './ownerChild';
 import './positionedList.css';
 
 /** Items built beyond each edge of the viewport, so a short scroll shows built cards at once. */
@@ -387,7 +388,9 @@ export class PositionedList extends Component<PositionedListProps> {
             </div>
           ))}
         </div>
-        <div ref={this._setFooter}>{props.footer}</div>
+        <div ref={this._setFooter}>
+          <OwnerChild child={props.footer} />
+        </div>
       </div>
     );
   }
