@@ -90,3 +90,47 @@ it('returns to its footprint after 30 searches', async () => {
   expectBackNear(await footprint(cdp), before);
   expect(errors).toEqual([]);
 }, 120_000);
+
+/** Cards out of the document that something still holds, after a collection. */
+async function detachedCards(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const group = 'detached-cards';
+  const prototype = await cdp.send('Runtime.evaluate', {
+    expression: 'HTMLDivElement.prototype',
+    objectGroup: group,
+  });
+  const divs = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId!,
+    objectGroup: group,
+  });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: divs.objects.objectId!,
+    functionDeclaration: `function () {
+      return this.filter((e) => !e.isConnected && e.classList.contains('positioned-list__item')).length;
+    }`,
+    returnByValue: true,
+  });
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group });
+  return result.value as number;
+}
+
+it('lets go of the cards that leave the list, after a player has come and gone', async () => {
+  const { page, cdp, errors } = await start();
+  // A route drawn above the list, and the list drawn again under it.
+  await page.keyboard.press('Enter');
+  await waitForLabel(page, 'Play');
+  await page.keyboard.press('Escape');
+  await page.clock.runFor(500);
+  await page.locator('.route').waitFor({ state: 'detached' });
+  await page.keyboard.press('Shift');
+  await waitForLabel(page, 'Big Buck Bunny (YouTube)');
+  // Far enough down that the first cards leave the document.
+  for (let i = 0; i < 15; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.clock.runFor(300);
+  }
+  await page.clock.runFor(2000);
+  await page.locator('.positioned-list__item[data-index="0"]').waitFor({ state: 'detached' });
+  expect(await detachedCards(cdp)).toBe(0);
+  expect(errors).toEqual([]);
+}, 60_000);

@@ -5,6 +5,7 @@
  */
 import { Component, createContext, type ComponentChild, type ComponentChildren } from 'preact';
 import type { NavigatorState, Route, RouteGuard } from './navigatorState';
+import { OwnerChild } from './ownerChild';
 import { PlatformContext, platformOf } from './platform';
 import './navigator.css';
 
@@ -169,7 +170,7 @@ export class NavigatorHost extends Component<NavigatorHostProps> {
     return (
       <div class="navigator">
         <div class="navigator__home" ref={this._setHome} inert={routes.length > 0}>
-          {this.props.home}
+          <OwnerChild child={this.props.home} />
         </div>
         {shown.map((route) => (
           <_RouteView key={route.id} route={route} navigator={navigator} covered={route !== top} />

@@ -15,6 +15,7 @@ import { keptRangeExtractor } from './keptRange';
 import { measureItemsOnResize, type ListLayout } from './listLayout';
 import { ListScrollAnimation, type ScrollToOptions } from './listScrollAnimation';
 import { PlatformContext, type Platform } from './platform';
+import { OwnerChild } from './ownerChild';
 import './positionedList.css';
 
 export { ItemPositionsListener, type ItemPosition } from './itemPositions';
@@ -272,7 +273,9 @@ export class PositionedList extends Component<PositionedListProps> {
             </div>
           ))}
         </div>
-        <div ref={this._setFooter}>{props.footer}</div>
+        <div ref={this._setFooter}>
+          <OwnerChild child={props.footer} />
+        </div>
       </div>
     );
   }
