@@ -7,8 +7,9 @@
  * the first screen does not carry it.
  */
 import { createContext } from 'preact';
-import { browserDeviceOf, type DeviceServices } from './device';
+import type { DeviceServices } from './device';
 import { FocusManager } from './focus';
+import { lazyBrowserDeviceOf } from './lazyDevice';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
 import { RawKeyboard } from './keys';
@@ -58,7 +59,7 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
     keys,
     focus,
-    device: slots.device ?? browserDeviceOf(view),
+    device: slots.device ?? lazyBrowserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
     dispose() {
