@@ -12,7 +12,7 @@ import { FocusManager } from './focus';
 import { lazyBrowserDeviceOf } from './lazyDevice';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
-import { RawKeyboard } from './keys';
+import { RawKeyboard } from './keyStream';
 import { NavigatorState } from './navigatorState';
 import type { TvPlatform } from './tvPlatform';
 import type { YoutubeLoader } from './youtube/iframeApi';
