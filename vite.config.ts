@@ -28,5 +28,8 @@ export default defineConfig({
   ],
   build: {
     outDir: 'dist',
+    // Only dynamic imports preload chunks, and engines without modulepreload preload them as
+    // scripts: the polyfill, for modulepreload links in the page, would never act.
+    modulePreload: { polyfill: false },
   },
 });

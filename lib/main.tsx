@@ -7,7 +7,7 @@ import { CataloguePager, failureText } from './cataloguePager';
 import { FocusNode } from './platform/focus';
 import { httpGet } from './platform/http';
 import { IconButton } from './platform/iconButton';
-import type { LogicalKey, RawKeyEvent } from './platform/keys';
+import type { LogicalKey, RawKeyEvent } from './platform/keyStream';
 import { showDialog, showGeneralDialog } from './platform/dialogs';
 import { PlatformContext, platformOf, type Platform } from './platform/platform';
 import { PlayerLauncher } from './playerLaunch';

@@ -2,7 +2,7 @@ import { Component, type ComponentChild } from 'preact';
 import { AlertDialog } from './platform/alertDialog';
 import { FocusNode } from './platform/focus';
 import { KeyboardVisibility } from './platform/keyboard';
-import { PopScope } from './platform/navigator';
+import { PopScope } from './platform/popScope';
 import { Navigator, PlatformContext, platformOf, type Platform } from './platform/platform';
 import { TextEditingController, TextField } from './platform/textField';
 

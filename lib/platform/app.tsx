@@ -1,6 +1,6 @@
 /** The application frame: the platform, task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
-import { isTelevisionUserAgent } from './device';
+import { isTelevisionUserAgent } from './televisionUserAgent';
 import { createBrowserHistory } from './history';
 import { NavigatorHost } from './navigator';
 import {

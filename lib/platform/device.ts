@@ -90,10 +90,5 @@ export function browserDeviceOf(view: DeviceWindow): DeviceServices {
   };
 }
 
-const _TELEVISION =
-  /SmartTV|SMART-TV|Web0S|webOS|NetCast|Tizen|HbbTV|BRAVIA|AFT[A-Z]|CrKey|GoogleTV|Android TV|AndroidTV|VIDAA|Roku|PhilipsTV|Opera TV|\bTV\b/i;
-
-/** Whether the browser is a television's: its screen is watched from a sofa, with overscan. */
-export function isTelevisionUserAgent(userAgent: string): boolean {
-  return _TELEVISION.test(userAgent);
-}
+// The first screen reads this alone, from its own module.
+export { isTelevisionUserAgent } from './televisionUserAgent';

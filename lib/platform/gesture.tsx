@@ -1,6 +1,5 @@
 /** Tap and hover handling for pointer, mouse and touch. */
-import type { ComponentChildren, JSX } from 'preact';
-import { useRef } from 'preact/hooks';
+import { Component, type ComponentChildren, type JSX } from 'preact';
 
 /**
  * A real move of a mouse or a TV's pointer remote. Chromium also sends moves when content scrolls
@@ -21,25 +20,37 @@ export interface GestureDetectorProps {
   children?: ComponentChildren;
 }
 
-export function GestureDetector(props: GestureDetectorProps): JSX.Element {
-  const { onTapDown, onTap, onHover } = props;
-  const touchPending = useRef(false);
-  return (
-    <div
-      class={props.class}
-      onPointerMove={onHover && ((event) => isPointerMove(event) && onHover())}
-      onPointerDown={(event) => {
-        // A touch may still turn into a scroll; it counts as a press only when it taps.
-        touchPending.current = event.pointerType === 'touch';
-        if (!touchPending.current) onTapDown?.();
-      }}
-      onClick={(event) => {
-        if (touchPending.current) onTapDown?.();
-        touchPending.current = false;
-        onTap?.(event);
-      }}
-    >
-      {props.children}
-    </div>
-  );
+// A class, so that the first screen needs no hooks.
+export class GestureDetector extends Component<GestureDetectorProps> {
+  private _touchPending = false;
+
+  private _onPointerMove = (event: PointerEvent): void => {
+    if (isPointerMove(event)) this.props.onHover?.();
+  };
+
+  private _onPointerDown = (event: PointerEvent): void => {
+    // A touch may still turn into a scroll; it counts as a press only when it taps.
+    this._touchPending = event.pointerType === 'touch';
+    if (!this._touchPending) this.props.onTapDown?.();
+  };
+
+  private _onClick = (event: MouseEvent): void => {
+    if (this._touchPending) this.props.onTapDown?.();
+    this._touchPending = false;
+    this.props.onTap?.(event);
+  };
+
+  render(): JSX.Element {
+    const { props } = this;
+    return (
+      <div
+        class={props.class}
+        onPointerMove={props.onHover && this._onPointerMove}
+        onPointerDown={this._onPointerDown}
+        onClick={this._onClick}
+      >
+        {props.children}
+      </div>
+    );
+  }
 }

@@ -1,26 +1,44 @@
-/** Material icons as inline SVG, so no icon font is downloaded. */
-import type { JSX } from 'preact';
+/**
+ * Material icons as inline SVG, so no icon font is downloaded. The first screen's are here; the
+ * player's are added by its code (mediaIcons.tsx), so that the first screen does not carry them.
+ */
+import type { ComponentChild, JSX } from 'preact';
 
-const _PATHS = {
-  search:
+export type IconName =
+  | 'search'
+  | 'clear'
+  | 'play_arrow'
+  | 'pause'
+  | 'skip_previous'
+  | 'skip_next'
+  | 'replay'
+  | 'forward'
+  | 'replay_30'
+  | 'forward_30';
+
+/** What an icon draws inside its 24 × 24 box. */
+export type IconDrawing = () => ComponentChild;
+
+/** An icon of one path, in the text's colour. */
+export function pathIcon(d: string): IconDrawing {
+  return () => <path d={d} fill="currentColor" />;
+}
+
+const _DRAWINGS: Partial<Record<IconName, IconDrawing>> = {
+  search: pathIcon(
     'M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z',
-  clear:
+  ),
+  clear: pathIcon(
     'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z',
-  play_arrow: 'M8 5v14l11-7z',
-  pause: 'M6 19h4V5H6v14zm8-14v14h4V5h-4z',
-  skip_previous: 'M6 6h2v12H6zm3.5 6 8.5 6V6z',
-  skip_next: 'M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z',
-  replay:
-    'M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z',
-  forward:
-    'M12 5V1l5 5-5 5V7c-3.31 0-6 2.69-6 6s2.69 6 6 6 6-2.69 6-6h2c0 4.42-3.58 8-8 8s-8-3.58-8-8 3.58-8 8-8z',
-} as const;
+  ),
+};
 
-export type IconName = keyof typeof _PATHS | 'replay_30' | 'forward_30';
+/** Makes more icons drawable. */
+export function addIcons(drawings: Partial<Record<IconName, IconDrawing>>): void {
+  Object.assign(_DRAWINGS, drawings);
+}
 
 export function Icon({ name, size = 24 }: { name: IconName; size?: number }): JSX.Element {
-  const counted = name === 'replay_30' || name === 'forward_30';
-  const path = _PATHS[counted ? (name === 'replay_30' ? 'replay' : 'forward') : name];
   return (
     <svg
       class="icon"
@@ -30,19 +48,7 @@ export function Icon({ name, size = 24 }: { name: IconName; size?: number }): JS
       aria-hidden="true"
       focusable="false"
     >
-      <path d={path} fill="currentColor" />
-      {counted && (
-        <text
-          x="12"
-          y="15.5"
-          text-anchor="middle"
-          font-size="6.5"
-          font-weight="700"
-          fill="currentColor"
-        >
-          30
-        </text>
-      )}
+      {_DRAWINGS[name]?.()}
     </svg>
   );
 }

@@ -3,7 +3,7 @@
  * has focus, hidden when none has. Settled at the end of the task, so moving from one field to
  * another does not flicker.
  */
-import { isEditableText } from './keys';
+import { isEditableText } from './keyStream';
 
 export type KeyboardVisibilityListener = (visible: boolean) => void;
 

@@ -4,7 +4,7 @@
  */
 import { Component, type ComponentChildren, type HTMLAttributes, type JSX } from 'preact';
 import type { FocusNode } from './focus';
-import type { RawKeyboard, RawKeyEvent } from './keys';
+import type { RawKeyboard, RawKeyEvent } from './keyStream';
 import { PlatformContext, platformOf } from './platform';
 
 export interface KeyboardListenerProps extends Omit<

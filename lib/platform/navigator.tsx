@@ -3,42 +3,14 @@
  * a page that fade in and out; what lies under a route is inert. The routes themselves are the
  * navigator's state (navigatorState.ts).
  */
-import { Component, createContext, type ComponentChild, type ComponentChildren } from 'preact';
-import type { NavigatorState, Route, RouteGuard } from './navigatorState';
+import { Component, createContext, type ComponentChild } from 'preact';
+import type { NavigatorState, Route } from './navigatorState';
 import { OwnerChild } from './ownerChild';
 import { PlatformContext, platformOf } from './platform';
 import './navigator.css';
 
 /** The route a view is shown in, for guards and for closing it. */
 export const RouteContext = createContext<Route | null>(null);
-
-export interface PopScopeProps {
-  /** Asked before a back action closes the route; false keeps it open. */
-  onWillPop: RouteGuard;
-  children?: ComponentChildren;
-}
-
-/** Guards its route against the back action. */
-export class PopScope extends Component<PopScopeProps> {
-  static override contextType = RouteContext;
-  declare context: Route | null;
-
-  private _guard: RouteGuard = () => this.props.onWillPop();
-
-  override componentDidMount(): void {
-    this.context?.guards.push(this._guard);
-  }
-
-  override componentWillUnmount(): void {
-    const guards = this.context?.guards;
-    const i = guards?.indexOf(this._guard) ?? -1;
-    if (guards && i >= 0) guards.splice(i, 1);
-  }
-
-  override render(): ComponentChildren {
-    return this.props.children;
-  }
-}
 
 interface _RouteViewProps {
   route: Route;

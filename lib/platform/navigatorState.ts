@@ -7,7 +7,7 @@ import type { ComponentChild } from 'preact';
 import { FocusNode } from './focus';
 import { FocusManager } from './focusManager';
 import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
-import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from './keys';
+import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from './keyStream';
 import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 
 /** Asked before the back action closes a route; false keeps it open. */

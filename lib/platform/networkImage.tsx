@@ -1,6 +1,5 @@
 /** An image loaded over the network: nothing shows until it has loaded, nor when it fails. */
-import { useState } from 'preact/hooks';
-import type { JSX } from 'preact';
+import { Component, type JSX } from 'preact';
 
 /** The address resolved against `base`, or null unless it is http or https. */
 export function safeImageUrl(src: unknown, base?: string): string | null {
@@ -20,25 +19,32 @@ export interface NetworkImageProps {
   class?: string;
 }
 
-export function NetworkImage({
-  src,
-  base,
-  class: className,
-}: NetworkImageProps): JSX.Element | null {
-  const url = safeImageUrl(src, base);
-  const [loaded, setLoaded] = useState<string | null>(null);
-  if (!url) return null;
-  return (
-    <img
-      key={url}
-      class={className}
-      src={url}
-      alt=""
-      decoding="async"
-      draggable={false}
-      style={{ visibility: loaded === url ? 'visible' : 'hidden' }}
-      onLoad={() => setLoaded(url)}
-      onError={() => setLoaded(null)}
-    />
-  );
+// A class, so that the first screen needs no hooks.
+export class NetworkImage extends Component<NetworkImageProps, { loaded: string | null }> {
+  override state = { loaded: null as string | null };
+
+  private _url(): string | null {
+    return safeImageUrl(this.props.src, this.props.base);
+  }
+
+  private _onLoad = (): void => this.setState({ loaded: this._url() });
+  private _onError = (): void => this.setState({ loaded: null });
+
+  render(): JSX.Element | null {
+    const url = this._url();
+    if (!url) return null;
+    return (
+      <img
+        key={url}
+        class={this.props.class}
+        src={url}
+        alt=""
+        decoding="async"
+        draggable={false}
+        style={{ visibility: this.state.loaded === url ? 'visible' : 'hidden' }}
+        onLoad={this._onLoad}
+        onError={this._onError}
+      />
+    );
+  }
 }

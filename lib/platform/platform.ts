@@ -7,11 +7,12 @@
  * dialog's code, the one user, so that the first screen does not carry it.
  */
 import { createContext } from 'preact';
-import { browserDeviceOf, type DeviceServices } from './device';
+import type { DeviceServices } from './device';
 import { FocusManager } from './focus';
+import { lazyBrowserDeviceOf } from './lazyDevice';
 import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
-import { RawKeyboard } from './keys';
+import { RawKeyboard } from './keyStream';
 import type { ListLayout } from './listLayout';
 import { NavigatorState } from './navigatorState';
 import type { TvPlatform } from './tvPlatform';
@@ -62,7 +63,7 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
     keys,
     focus,
-    device: slots.device ?? browserDeviceOf(view),
+    device: slots.device ?? lazyBrowserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
     listLayout: slots.listLayout,

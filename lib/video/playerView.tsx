@@ -4,6 +4,7 @@ import { CircleButton } from '../platform/circleButton';
 import type { FocusNode } from '../platform/focus';
 import { GestureDetector } from '../platform/gesture';
 import { LogicalKeyboardKey } from '../platform/keys';
+import '../platform/mediaIcons';
 import { onRemoteSelect } from '../utils';
 import type { RingEntry } from './playerRing';
 

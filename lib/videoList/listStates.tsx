@@ -1,7 +1,7 @@
 /** What the list area shows instead of cards: loading, a failure with its retry, an end notice. */
 import { Component, type ComponentChild } from 'preact';
 import type { FocusNode } from '../platform/focus';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keyStream';
 import { PlatformContext, platformOf } from '../platform/platform';
 import type { ValueNotifier } from '../platform/notifier';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';

@@ -2,7 +2,7 @@ import { Component, type ComponentChild } from 'preact';
 import type { FocusNode } from '../platform/focus';
 import { GestureDetector } from '../platform/gesture';
 import { KeyboardListener } from '../platform/keyboardListener';
-import { LogicalKeyboardKey, type RawKeyEvent } from '../platform/keys';
+import { LogicalKeyboardKey, type RawKeyEvent } from '../platform/keyStream';
 import { NetworkImage } from '../platform/networkImage';
 import { recordText, type VideoRecord } from '../videoRecord';
 import './videoListItem.css';
