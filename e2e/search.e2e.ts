@@ -117,6 +117,40 @@ describe('searching by remote keys', () => {
     expect(new URL(page.url()).pathname).toBe('/');
     expect(errors).toEqual([]);
   });
+
+  it('closes the dialog once when the browser back and the back key come at the same moment', async () => {
+    // The dialog's own closing syncs the history while the browser's back is still on its way:
+    // a traversal asked from the entry then shown would go on past the app's own entry.
+    const { page, errors } = await openSession(browser);
+    await openApp(page);
+    // Which comes first varies from run to run: enough rounds that one lands each way.
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await waitForFocus(page, 'Search videos');
+      await page.waitForFunction(
+        () => (history.state as { tamsuDepth?: number } | null)?.tamsuDepth === 1,
+      );
+      await page.evaluate(() => {
+        history.back();
+        for (const type of ['keydown', 'keyup'])
+          document.activeElement?.dispatchEvent(
+            new KeyboardEvent(type, { key: 'Escape', keyCode: 27, bubbles: true }),
+          );
+      });
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await waitForFocus(page, 'Search');
+      await page.waitForFunction(
+        () => !(history.state as { tamsuDepth?: number } | null)?.tamsuDepth,
+      );
+      // Time for a traversal still on its way to land.
+      await page.waitForTimeout(100);
+      expect(new URL(page.url()).pathname).toBe('/');
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    }
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('searching by touch and mouse', () => {

@@ -10,6 +10,10 @@ export interface HistorySlot {
   push(depth: number): void;
   /** How many open routes the current entry stands for; 0 for the app's own entry. */
   depth(): number;
+  /**
+   * Traverses to the entry `delta` away from the current one as it is now: a traversal already
+   * on its way (a back press whose popstate has not come yet) does not move the target.
+   */
   go(delta: number): void;
   /** Calls `listener` when the current entry changes by traversal; returns the unsubscribe. */
   onPop(listener: () => void): () => void;
@@ -26,12 +30,32 @@ export function createBrowserHistory(stateKey = 'routeDepth'): HistorySlot {
       const depth = (history.state as Record<string, unknown> | null)?.[stateKey];
       return typeof depth === 'number' && depth > 0 ? depth : 0;
     },
-    go: (delta) => history.go(delta),
+    go: (delta) => goToEntry(delta),
     onPop(listener) {
       window.addEventListener('popstate', listener);
       return () => window.removeEventListener('popstate', listener);
     },
   };
+}
+
+/**
+ * A back press of the browser's own reaches the app only with its popstate, a while after it
+ * started; a relative history.go() asked meanwhile would go on from where that press lands,
+ * out of the app. Where the engine has the Navigation API the traversal is fixed to its entry
+ * instead; older engines (most televisions) have no browser back that could race it.
+ */
+function goToEntry(delta: number): void {
+  const nav = typeof navigation === 'undefined' ? undefined : navigation;
+  const index = nav?.currentEntry?.index ?? -1;
+  const target = index >= 0 ? nav?.entries()[index + delta] : undefined;
+  if (!nav || !target) {
+    history.go(delta);
+    return;
+  }
+  const result = nav.traverseTo(target.key);
+  // Superseded or already there: the next popstate syncs again.
+  result.committed?.catch(() => undefined);
+  result.finished?.catch(() => undefined);
 }
 
 /**
