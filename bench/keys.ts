@@ -33,6 +33,21 @@ type HarnessWindow = ProbeWindow & {
 };
 
 /** The harness page holding every one of `records`: the service's first page, then the rest. */
+/** Presses ArrowDown `presses` times, `gapMs` apart plus up to a frame of seeded jitter. */
+async function pressDownAtPace(
+  page: Page,
+  presses: number,
+  gapMs: number,
+  random: () => number,
+): Promise<void> {
+  let next = Date.now();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('ArrowDown');
+    next += gapMs + random() * FRAME_MS;
+    await sleep(Math.max(0, next - Date.now()));
+  }
+}
+
 export async function loadHarness(page: Page, base: string, records: unknown[]): Promise<void> {
   await page.goto(new URL('harness/index.html', base).href);
   await page.waitForFunction(() => (window as unknown as HarnessWindow).harness?.count() >= 10);
@@ -78,12 +93,7 @@ export async function measureKeys(
     // A gap of a whole number of frames would land every press at the same point of the
     // frame: the jitter spreads the presses over it, as a person's would be.
     const random = seededRandom(options.presses * 7919 + options.rate);
-    let next = Date.now();
-    for (let i = 0; i < options.presses; i++) {
-      await page.keyboard.press('ArrowDown');
-      next += options.gapMs + random() * FRAME_MS;
-      await sleep(Math.max(0, next - Date.now()));
-    }
+    await pressDownAtPace(page, options.presses, options.gapMs, random);
     // The last press's scroll runs for a second after it.
     await sleep(1200);
     const seen = await page.evaluate((start) => {
@@ -164,12 +174,7 @@ export async function measurePaging(
     });
     counting = true;
     const random = seededRandom(options.presses * 104_729 + options.gapMs);
-    let next = Date.now();
-    for (let i = 0; i < options.presses; i++) {
-      await page.keyboard.press('ArrowDown');
-      next += options.gapMs + random() * FRAME_MS;
-      await sleep(Math.max(0, next - Date.now()));
-    }
+    await pressDownAtPace(page, options.presses, options.gapMs, random);
     await sleep(1200);
     counting = false;
     const seen = await page.evaluate(() => {

@@ -5,6 +5,7 @@ import { pageLifecycle, type LifecycleListener } from '../platform/lifecycle';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
+import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -41,17 +42,7 @@ beforeEach(() => {
       return () => (listeners = listeners.filter((l) => l !== listener));
     },
   };
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'queueMicrotask',
-    ],
-  });
+  useFakeTimersAndFrames();
 });
 afterEach(() => {
   cleanup();

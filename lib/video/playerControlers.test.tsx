@@ -7,6 +7,7 @@ import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 import { makeRecords } from '../testing/records';
+import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -46,17 +47,7 @@ const records = (count: number) =>
 
 beforeEach(() => {
   made.length = 0;
-  vi.useFakeTimers({
-    toFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'queueMicrotask',
-    ],
-  });
+  useFakeTimersAndFrames();
 });
 afterEach(() => {
   cleanup();
