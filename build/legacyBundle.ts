@@ -39,7 +39,8 @@ function _nestedConfig(config: ResolvedConfig, options: LegacyBundleOptions): In
     mode: config.mode,
     envDir: config.envDir,
     envPrefix: config.envPrefix,
-    define: config.define,
+    // Its dynamic imports are inlined: code that would ask for a module again drops out.
+    define: { ...config.define, 'import.meta.env.LEGACY': 'true' },
     resolve: { alias: config.resolve.alias },
     oxc: config.oxc,
     publicDir: false,
@@ -83,6 +84,7 @@ export function legacyBundle(options: LegacyBundleOptions): Plugin {
   return {
     name: 'legacy-bundle',
     apply: 'build',
+    config: () => ({ define: { 'import.meta.env.LEGACY': 'false' } }),
     configResolved(resolved) {
       config = resolved;
     },
