@@ -1,9 +1,8 @@
-import { resolve } from 'node:path';
-import legacy from '@vitejs/plugin-legacy';
 import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
 import { firstPagePreload } from './build/firstPagePreload.ts';
-import { modernGuardWithoutDataImport } from './build/modernGuard.ts';
+import { bundleSyntaxCheck } from './build/bundleSyntax.ts';
+import { legacyBundle } from './build/legacyBundle.ts';
 import { catalogueService } from './server/vitePlugin.ts';
 
 export default defineConfig({
@@ -12,22 +11,20 @@ export default defineConfig({
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
   plugins: [
-    // Engines without ES modules (televisions before 2019) get a SystemJS bundle for the
-    // browserslist floor, with the core-js polyfills its code uses.
-    legacy({
-      additionalLegacyPolyfills: [resolve(import.meta.dirname, 'lib/platform/legacyPolyfills.ts')],
-      // The modern bundle's syntax, for the engines that pass the legacy plugin's guard
-      // (import.meta, dynamic import, async generators); its missing built-ins come from
-      // lib/platform/polyfills.ts.
-      modernTargets: 'chrome >= 64',
-    }),
-    modernGuardWithoutDataImport(),
+    // Engines without ES modules, or without import.meta and async generators (televisions
+    // before 2020), get one classic script for package.json's browserslist floor.
+    legacyBundle({ entry: 'lib/legacyEntry.ts', target: 'chrome53' }),
     firstPagePreload(),
     cspHashes(),
+    bundleSyntaxCheck(),
     catalogueService(),
   ],
   build: {
     outDir: 'dist',
+    // The modern bundle's syntax: engines from Chromium 64 (import.meta, dynamic import, async
+    // generators) pass the legacy bundle's guard. Their missing built-ins come from
+    // lib/platform/polyfills.ts.
+    target: 'chrome64',
     // Only dynamic imports preload chunks, and engines without modulepreload preload them as
     // scripts: the polyfill, for modulepreload links in the page, would never act.
     modulePreload: { polyfill: false },

@@ -1,7 +1,7 @@
 /**
  * Writes csp.json beside the build: the hashes of every fixed inline script and style the app
  * ships (the web view bridge, the player page's own, the legacy bundle's loader in the built
- * pages, the styles that the legacy bundle's chunks inject), and the catalogue service's origin
+ * pages, the styles that the legacy bundle injects), and the catalogue service's origin
  * when it is not the page's own. The catalogue service builds its Content-Security-Policy from it.
  */
 import { createHash } from 'node:crypto';
@@ -40,8 +40,8 @@ function _assetPages(dir: string): string[] {
 type _Node = { type?: string; [key: string]: unknown };
 
 /**
- * The fixed texts that code puts into `<style>` elements it creates: the legacy bundle's chunks
- * bring their stylesheets that way (`style = document.createElement('style');
+ * The fixed texts that code puts into `<style>` elements it creates: the legacy bundle
+ * brings its stylesheets that way (`style = document.createElement('style');
  * style.textContent = '...'`), not as files.
  */
 export function injectedStyles(program: unknown): string[] {
@@ -121,8 +121,6 @@ export function cspManifest(
 export function cspHashes(): Plugin {
   let catalogueBase: string | undefined;
   let root = process.cwd();
-  // The legacy plugin writes a second output into the same folder, with the chunks but no
-  // pages; the manifest holds what both bring.
   const pages: string[] = [];
   const styles = new Set<string>();
   return {
@@ -139,8 +137,15 @@ export function cspHashes(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type === 'asset' && file.fileName.endsWith('.html'))
             pages.push(String(file.source));
-          if (file.type === 'chunk' && file.code.includes('textContent'))
-            injectedStyles(this.parse(file.code)).forEach((text) => styles.add(text));
+          // The legacy bundle comes as a finished script: an asset, not a chunk.
+          const code =
+            file.type === 'chunk'
+              ? file.code
+              : file.fileName.endsWith('.js')
+                ? String(file.source)
+                : '';
+          if (code.includes('textContent'))
+            injectedStyles(this.parse(code)).forEach((text) => styles.add(text));
         }
       },
     },

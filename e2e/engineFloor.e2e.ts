@@ -18,6 +18,22 @@ const REMOVE_NEWER_BUILT_INS = () => {
   remove(Element.prototype, ['replaceChildren', 'toggleAttribute']);
 };
 
+// What Chromium 53 lacks and 64 has, of what the app or its libraries might call. The legacy
+// bundle brings back what the app needs; each one it brings is listed in LEGACY_RESTORES.
+const REMOVE_CHROMIUM_54_TO_63_BUILT_INS = () => {
+  const remove = (owner: object, names: string[]) => {
+    for (const name of names) delete (owner as Record<string, unknown>)[name];
+  };
+  remove(Object, ['values', 'entries', 'getOwnPropertyDescriptors']);
+  remove(String.prototype, ['padStart', 'padEnd']);
+  remove(Promise.prototype, ['finally']);
+  remove(Node.prototype, ['isConnected']);
+  for (const owner of [Element.prototype, Document.prototype, DocumentFragment.prototype])
+    remove(owner, ['append', 'prepend']);
+  for (const owner of [Element.prototype, CharacterData.prototype, DocumentType.prototype])
+    remove(owner, ['before', 'after', 'replaceWith']);
+};
+
 // Chromium 53 and 54 have no pointer events: the constructor goes, and so do the engine's own.
 // Nor a ResizeObserver (64), which the list's virtualiser does without.
 const REMOVE_CHROMIUM_55_AND_64_FEATURES = () => {
@@ -26,6 +42,12 @@ const REMOVE_CHROMIUM_55_AND_64_FEATURES = () => {
   for (const type of ['pointermove', 'pointerdown', 'pointerup', 'pointerover', 'pointerout'])
     window.addEventListener(type, (e) => e.isTrusted && e.stopImmediatePropagation(), true);
 };
+
+const LEGACY_RESTORES = () => [
+  typeof Object.entries,
+  typeof String.prototype.padStart,
+  typeof Object.getOwnPropertyDescriptor(Node.prototype, 'isConnected')?.get,
+];
 
 type FakeYT = { __fakeYT: { log: string[] } };
 
@@ -40,15 +62,25 @@ afterAll(async () => {
 /** Fails fast: focus that goes astray shows within seconds. */
 const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 10_000 });
 
-async function openWithoutNewerBuiltIns(legacy: boolean): Promise<Session> {
+/**
+ * How an engine takes the bundles: `modern` runs the modules; `nomodule` has no ES modules, so
+ * it runs the nomodule script only; `modules-without-import-meta` (Chromium 61 to 63) runs
+ * module scripts but cannot parse import.meta, so neither the modern entry nor the detection.
+ */
+type Engine = 'modern' | 'nomodule' | 'modules-without-import-meta';
+
+async function openWithoutNewerBuiltIns(engine: Engine): Promise<Session & { scripts: string[] }> {
   const session = await openSession(browser);
   const { page, context } = session;
   await routeFakePlayers(context);
   await context.addInitScript(REMOVE_NEWER_BUILT_INS);
-  if (legacy) await context.addInitScript(REMOVE_CHROMIUM_55_AND_64_FEATURES);
-  if (legacy) {
-    // Chromium without ES modules: the module scripts never run and the nomodule ones do. The
-    // inline scripts stay as they are, so the policy's hashes still admit them.
+  if (engine !== 'modern') {
+    await context.addInitScript(REMOVE_CHROMIUM_54_TO_63_BUILT_INS);
+    await context.addInitScript(REMOVE_CHROMIUM_55_AND_64_FEATURES);
+  }
+  if (engine === 'nomodule') {
+    // The module scripts never run and the nomodule one does. The inline scripts stay as they
+    // are, so the policy's hashes still admit them.
     await page.route(appUrl(), async (route) => {
       const response = await route.fetch();
       const html = (await response.text())
@@ -57,8 +89,31 @@ async function openWithoutNewerBuiltIns(legacy: boolean): Promise<Session> {
       await route.fulfill({ response, body: html });
     });
   }
+  if (engine === 'modules-without-import-meta') {
+    // Where import.meta does not parse, the modern entry and the detection script fail as a
+    // whole. Changing the inline script changes its hash, so this page goes without the policy.
+    const unparseable = (code: string) => code.replace(/import\.meta\.url/g, 'import.meta.url@');
+    await page.route(appUrl(), async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      const html = (await response.text()).replace(
+        /(<script type="module">)([^<]*__modernBundle=true)/,
+        (_all, open: string, code: string) => open + unparseable(code),
+      );
+      await route.fulfill({ response, headers, body: html });
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: unparseable(await response.text()) });
+    });
+  }
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   await page.goto(appUrl());
-  return session;
+  return { ...session, scripts };
 }
 
 /** Browses, searches, plays both players and goes back, by remote keys. */
@@ -112,16 +167,19 @@ async function browseSearchPlayAndGoBack(page: Page) {
   await page.locator('.route').waitFor({ state: 'detached' });
 }
 
+const isLegacy = (path: string) => /-legacy-/.test(path);
+const isModernEntry = (path: string) => /\/assets\/index-[^/]*\.js$/.test(path) && !isLegacy(path);
+
 describe('on an engine without the newer built-ins', () => {
   it('the modern bundle browses, searches, plays and goes back', async () => {
-    const { page, errors } = await openWithoutNewerBuiltIns(false);
+    const { page, errors, scripts } = await openWithoutNewerBuiltIns('modern');
     await browseSearchPlayAndGoBack(page);
-    expect(await page.evaluate(() => 'System' in window)).toBe(false);
+    expect(scripts.filter(isLegacy)).toEqual([]);
     expect(errors).toEqual([]);
   });
 
   it('the legacy bundle, for engines without ES modules, does the same', async () => {
-    const { page, errors } = await openWithoutNewerBuiltIns(true);
+    const { page, errors, scripts } = await openWithoutNewerBuiltIns('nomodule');
     await browseSearchPlayAndGoBack(page);
     // A pointer remote, without pointer events: moving over a card focuses it, a click plays.
     const card = page.getByRole('button', { name: 'Sintel', exact: true });
@@ -134,7 +192,19 @@ describe('on an engine without the newer built-ins', () => {
     await waitForFocus(page, 'Sintel');
     await card.click();
     await waitForFocus(page, 'Play');
-    expect(await page.evaluate(() => 'System' in window)).toBe(true);
+    expect(await page.evaluate(LEGACY_RESTORES)).toEqual(['function', 'function', 'function']);
+    expect(scripts.filter(isLegacy)).toHaveLength(1);
+    expect(scripts.filter(isModernEntry)).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it('engines with modules but without import.meta take the legacy bundle, once', async () => {
+    const { page, scripts } = await openWithoutNewerBuiltIns('modules-without-import-meta');
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Play');
+    expect(await page.evaluate(() => '__modernBundle' in window)).toBe(false);
+    expect(scripts.filter(isLegacy)).toHaveLength(1);
+    expect(await page.locator('#app > *').count()).toBe(1);
   });
 });

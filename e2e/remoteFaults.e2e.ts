@@ -416,8 +416,10 @@ describe('the player launch and the player', () => {
     standIn.videos = normal;
     const { page: p, context, errors, consoleLines } = await openSession(browser);
     await routeFakePlayers(context);
+    // Under any query: engines that keep a failed module ask again under a new one.
+    const playerChunk = /\/assets\/playerControlers-[^/]*\.js(\?|$)/;
     let chunkAsks = 0;
-    await p.route('**/assets/playerControlers-*.js', (route) => {
+    await p.route(playerChunk, (route) => {
       chunkAsks++;
       return route.abort('connectionreset');
     });
@@ -428,8 +430,14 @@ describe('the player launch and the player', () => {
     await p.waitForTimeout(300);
     expect(await p.evaluate(() => document.fullscreenElement === null)).toBe(true);
     expect(await p.locator('.player-screen').count()).toBe(0);
-    await p.unroute('**/assets/playerControlers-*.js');
-    expect(chunkAsks).toBeGreaterThan(0);
+    const asksAfterFirst = chunkAsks;
+    expect(asksAfterFirst).toBeGreaterThan(0);
+    // A second OK asks the network again rather than taking the first failure.
+    await p.keyboard.press('Enter');
+    await expect.poll(() => chunkAsks).toBeGreaterThan(asksAfterFirst);
+    await p.waitForTimeout(300);
+    expect(await p.locator('.player-screen').count()).toBe(0);
+    await p.unroute(playerChunk);
     await p.keyboard.press('Enter');
     await waitForFocus(p, 'Play');
     expect(realErrors(errors).filter((e) => !e.includes('playerControlers'))).toEqual([]);

@@ -36,7 +36,8 @@
     var error = VALID_ID.test(id) ? video.error || null : 2;
     var frame = document.createElement('iframe');
     frame.setAttribute('data-fake-youtube', id);
-    element.replaceWith(frame);
+    // YouTube's script runs on every engine the app supports, Chromium 53 included.
+    element.parentNode.replaceChild(frame, element);
     var timers = [];
     var seconds = 0;
     var playingSince = null;

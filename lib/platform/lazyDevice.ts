@@ -3,9 +3,13 @@
  * launch makes one, so the first screen does not carry them.
  */
 import type { DeviceServices, DeviceWindow } from './device';
+import { retryingImport } from './retryingImport';
+
+/** The device services' code; the player's loader fetches it along with the player's. */
+export const loadDevice = retryingImport(() => import('./device'));
 
 export function lazyBrowserDeviceOf(view: DeviceWindow): DeviceServices {
-  const device = () => import('./device').then((module) => module.browserDeviceOf(view));
+  const device = () => loadDevice().then((module) => module.browserDeviceOf(view));
   return {
     isTablet: () => device().then((services) => services.isTablet()),
     setEnabledSystemUIOverlays: (overlays) =>

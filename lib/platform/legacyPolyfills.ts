@@ -1,9 +1,13 @@
 /**
- * DOM members that the app and its libraries use which Chromium 53 (LG webOS 4, 2018) lacks and
- * core-js does not provide. Only the legacy bundle loads this: every engine with ES modules has
- * them. This file is bundled as it stands, without the legacy syntax lowering, so its syntax is
- * Chromium 53's own (no ?., no ??).
+ * What Chromium 53 (LG webOS 4, 2018) lacks and Chromium 64 has, of the built-ins the app and its
+ * libraries use: the engines from 64 on take the modern bundle, whose own few polyfills cover the
+ * rest. Only the legacy bundle loads this.
  */
+
+// Chromium 54 and 57: the list's option merging, and the address encoders' padding. A browser
+// test takes away every such member the engines before 64 lack, and runs this bundle.
+import 'core-js/es/object/entries';
+import 'core-js/es/string/pad-start';
 
 // Chromium 54.
 if (!('isConnected' in Node.prototype)) {
