@@ -1,5 +1,5 @@
 import { createRef } from 'preact';
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from './platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { VideoList, type _VideoListState } from './main';

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from './platform/testing/render';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { Scaffold, VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';

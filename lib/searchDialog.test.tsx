@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render } from './platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode } from './platform/focus';
 import { showDialog } from './platform/dialogs';

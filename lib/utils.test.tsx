@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from './platform/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, batchFocusRequests } from './platform/focus';
 import { LogicalKeyboardKey as K } from './platform/keys';

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from './testing/render';
 // happy-dom's own focus rule, switched off below to stand for an engine without inert.
 import HTMLElementUtility from 'happy-dom/lib/nodes/html-element/HTMLElementUtility.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';

@@ -1,5 +1,5 @@
 import { createRef } from 'preact';
-import { act, cleanup, render } from '@testing-library/preact';
+import { act, cleanup, render } from './testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ItemPositionsListener,

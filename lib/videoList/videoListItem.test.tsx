@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { cleanup, fireEvent, render } from '../platform/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, batchFocusRequests } from '../platform/focus';
 import { VideoItem } from './videoListItem';

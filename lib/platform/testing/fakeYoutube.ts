@@ -48,7 +48,7 @@ export interface FakeYoutubeApi {
   players: FakeYTPlayer[];
   /** A test platform whose YouTube loader gives the fake API, or fails while `offline`. */
   platform: TestPlatform;
-  /** Draws a view inside that platform (testing-library's `wrapper`). */
+  /** Draws a view inside that platform (`render`'s `wrapper`). */
   wrapper: (props: { children?: ComponentChildren }) => JSX.Element;
   /** Set, the API script cannot be had. */
   offline: boolean;

@@ -1,5 +1,5 @@
 /** Waits in tests that let the app's own tasks, renders and effects run to their end. */
-import { act } from '@testing-library/preact';
+import { act } from './render';
 
 /** Real time of `ms` passes inside `act`: the tasks due by then run, and what they render. */
 export const settle = (ms = 0) =>

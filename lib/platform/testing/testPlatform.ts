@@ -31,7 +31,7 @@ export function createTestPlatform(
   return { ...platform, history };
 }
 
-/** Draws a view inside `platform` (testing-library's `wrapper`). */
+/** Draws a view inside `platform` (`render`'s `wrapper`). */
 export function platformWrapper(
   platform: Platform,
 ): (props: { children?: ComponentChildren }) => JSX.Element {

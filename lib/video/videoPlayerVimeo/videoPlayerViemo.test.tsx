@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact';
+import { cleanup, render } from '../../platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeHtmlDataUrl, htmlDataUrl } from '../../platform/webView';
 import { VideoPlayerParams } from '../VideoPlayerBase';
