@@ -36,7 +36,8 @@ export interface Problem {
 const FIXED: Record<string, Record<string, number>> = {
   // caniuse-lite has no entry for it.
   'aspect-ratio': { chrome: 88 },
-  // The physical shorthand, which caniuse-lite files under no feature.
+  // The physical shorthand: caniuse-lite's data (ids and marks, no descriptions) name no entry
+  // that covers it.
   inset: { chrome: 87 },
 };
 
