@@ -5,12 +5,7 @@
 import type { ComponentType } from 'preact';
 import type { PlayerController } from './video/playerControlers';
 
-// The device services' code comes with the player's, so that it is there before any device step
-// of a launch, and a launch whose code cannot be fetched leaves the bars and orientation alone.
-export const loadPlayer = () =>
-  Promise.all([import('./video/playerControlers'), import('./platform/device')]).then(
-    ([player]) => player,
-  );
+export const loadPlayer = () => import('./video/playerControlers');
 export const loadSearchDialog = () => import('./searchDialog');
 
 /** What opens the player: the player module, or a test's own. */

@@ -11,6 +11,9 @@ import { PlayerView } from './playerView';
 import { PlaybackIntent } from './playbackIntent';
 import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlayerBase';
 import './playerControlers.css';
+// The device services' code comes with the player's, so that it is there before any device step
+// of a launch, and a launch whose code cannot be fetched leaves the bars and orientation alone.
+import '../platform/device';
 
 /** The overlay hides this long after the last key, tap or load. */
 const _HIDE_AFTER_MS = 10_000;
