@@ -2,6 +2,7 @@
 import type { Browser } from 'playwright-core';
 import { liveSize, openSession, throttle, waitForFocus } from './browser.js';
 import type { ProbeWindow } from './probe.js';
+import { youtubeToken } from './site.js';
 
 export interface PlayerRun {
   /** One poll and the render it causes, timed in the page, in ms. */
@@ -60,16 +61,29 @@ export function inclusiveTime(
 
 type PlayerWindow = ProbeWindow & {
   __polls: { count: number; timed: number[]; timing: boolean };
-  __fakeYT: { players: Array<{ duration: number; getCurrentTime(): number }> };
+  __fakeYT: { players: unknown[] };
+  __fakeYTVideos: Record<string, { duration: number }>;
 };
 
 const SECONDS_TIMED = 10;
+/**
+ * The stand-in video's length, in seconds: past the last poll measured, so that every figure is
+ * of one video playing and none spans its end and the next record's player.
+ */
+const VIDEO_SECONDS = 3600;
 
 export async function measurePlayer(browser: Browser, base: string, rate = 1): Promise<PlayerRun> {
   const session = await openSession(browser);
   try {
     const { page, cdp } = session;
     await page.clock.install();
+    // Read by the stand-in YouTube script when it loads, which is when the player opens.
+    await page.addInitScript(
+      ({ id, seconds }) => {
+        (window as unknown as PlayerWindow).__fakeYTVideos = { [id]: { duration: seconds } };
+      },
+      { id: youtubeToken(0), seconds: VIDEO_SECONDS },
+    );
     await page.goto(base);
     await waitForFocus(page, 'Video 0');
     // The screen starts its poll with setInterval when it opens: wrapped now, it is timed to
@@ -101,13 +115,6 @@ export async function measurePlayer(browser: Browser, base: string, rate = 1): P
     await page.keyboard.press('Enter');
     await waitForFocus(page, 'Play');
     await page.waitForFunction(() => (window as unknown as PlayerWindow).__fakeYT?.players.length);
-    // The fake player stands still; a moving position makes each poll change the text and slider.
-    await page.evaluate(() => {
-      const player = (window as unknown as PlayerWindow).__fakeYT.players[0]!;
-      const start = Date.now();
-      player.duration = 3600;
-      player.getCurrentTime = () => (Date.now() - start) / 1000;
-    });
     await throttle(cdp, rate);
     await page.clock.runFor(2000);
     await page.evaluate(() => ((window as unknown as PlayerWindow).__polls.timing = true));

@@ -19,6 +19,9 @@ export interface Site {
   mapsDir: string;
 }
 
+/** The YouTube id of record `index` (an even one) in `makeRecords`. */
+export const youtubeToken = (index: number) => `yt${String(index).padStart(9, '0')}`;
+
 /** Catalogue records shaped like the real service's, with the thumbnails the service ships. */
 export function makeRecords(count: number): Array<Record<string, string>> {
   const thumbs = readdirSync(join(ROOT, 'server', 'demo', 'thumbs')).filter((name) =>
@@ -29,7 +32,7 @@ export function makeRecords(count: number): Array<Record<string, string>> {
     Title: `Video ${i}`,
     Description: `Episode ${i} of the benchmark catalogue, a description about as long as the demo's.`,
     VideoPlayersName: i % 2 === 0 ? 'YouTube' : 'Vimeo',
-    VideoPlayerToken: i % 2 === 0 ? `yt${String(i).padStart(9, '0')}` : String(76979871 + i),
+    VideoPlayerToken: i % 2 === 0 ? youtubeToken(i) : String(76979871 + i),
   }));
 }
 

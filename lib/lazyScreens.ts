@@ -3,15 +3,10 @@
  * shown, so that the first screen downloads only what it shows.
  */
 import type { ComponentType } from 'preact';
-import { loadDevice } from './platform/lazyDevice';
 import { retryingImport } from './platform/retryingImport';
 import type { PlayerController } from './video/playerControlers';
 
-// The device services' code comes with the player's, so that it is there before any device step
-// of a launch, and a launch whose code cannot be fetched leaves the bars and orientation alone.
-const player = retryingImport(() => import('./video/playerControlers'));
-export const loadPlayer: PlayerLoader = () =>
-  Promise.all([player(), loadDevice()]).then(([module]) => module);
+export const loadPlayer: PlayerLoader = retryingImport(() => import('./video/playerControlers'));
 export const loadSearchDialog = retryingImport(() => import('./searchDialog'));
 
 /** What opens the player: the player module, or a test's own. */

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { browserDeviceOf, isTelevisionUserAgent, type DeviceWindow } from './device';
+import { browserDeviceOf, type DeviceWindow } from './device';
+import { isTelevisionUserAgent } from './televisionUserAgent';
 
 /** A window with a screen of its own, and the test's document; read by the services at each call. */
 const view: { screen: unknown; matchMedia: unknown; document: Document } = {
@@ -41,6 +42,16 @@ describe('browserDevice', () => {
   ])('reads %s as %s', async (type, orientation) => {
     stubScreen(1, 1, type ? ({ type } as ScreenOrientation) : undefined);
     await expect(browserDevice.nativeOrientation()).resolves.toBe(orientation);
+  });
+
+  it.each([
+    ['landscapeLeft', 'landscape-primary'],
+    ['portraitDown', 'portrait-secondary'],
+  ] as const)('locks %s as %s', async (orientation, type) => {
+    const locked: string[] = [];
+    stubScreen(1, 1, { lock: async (asked: string) => void locked.push(asked), unlock: () => {} });
+    await browserDevice.setPreferredOrientations([orientation]);
+    expect(locked).toEqual([type]);
   });
 
   it('succeeds where the browser cannot lock, and fails on a real refusal', async () => {

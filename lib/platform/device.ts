@@ -3,6 +3,7 @@
  * facility (no fullscreen on a phone's browser, no orientation lock on a desktop) it does nothing
  * and succeeds, and only a real refusal fails.
  */
+import { provideBrowserDevice } from './lazyDevice';
 
 export type SystemUiOverlay = 'top' | 'bottom';
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
@@ -90,5 +91,4 @@ export function browserDeviceOf(view: DeviceWindow): DeviceServices {
   };
 }
 
-// The first screen reads this alone, from its own module.
-export { isTelevisionUserAgent } from './televisionUserAgent';
+provideBrowserDevice(browserDeviceOf);

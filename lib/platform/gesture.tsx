@@ -17,6 +17,7 @@ export interface GestureDetectorProps {
   /** Given the click, so that an owner can tell which of its children was tapped. */
   onTap?: (event: MouseEvent) => void;
   class?: string;
+  style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
 
@@ -45,6 +46,7 @@ export class GestureDetector extends Component<GestureDetectorProps> {
     return (
       <div
         class={props.class}
+        style={props.style}
         onPointerMove={props.onHover && this._onPointerMove}
         onPointerDown={this._onPointerDown}
         onClick={this._onClick}

@@ -11,8 +11,6 @@ export type IconName =
   | 'pause'
   | 'skip_previous'
   | 'skip_next'
-  | 'replay'
-  | 'forward'
   | 'replay_30'
   | 'forward_30';
 

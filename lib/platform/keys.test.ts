@@ -124,6 +124,18 @@ describe('media keys', () => {
     expect(logicalKeyOf(event)).toBe(expected);
   });
 
+  it('labels each media key by its words and carries its consumer-page usage', () => {
+    expect(Object.values(MediaKey).map((key) => [key.keyLabel, key.usbHidUsage])).toEqual([
+      ['Media Play', 0xb0],
+      ['Media Pause', 0xb1],
+      ['Media Play Pause', 0xcd],
+      ['Media Fast Forward', 0xb3],
+      ['Media Rewind', 0xb4],
+      ['Media Track Next', 0xb5],
+      ['Media Track Previous', 0xb6],
+    ]);
+  });
+
   it('registers the media keys with Tizen where its API exists, and does nothing elsewhere', () => {
     const registered: string[] = [];
     const tizen = {
@@ -135,6 +147,15 @@ describe('media keys', () => {
       },
     };
     registerTizenMediaKeys({ tizen });
+    expect(TIZEN_MEDIA_KEYS).toEqual([
+      'MediaPlay',
+      'MediaPause',
+      'MediaPlayPause',
+      'MediaFastForward',
+      'MediaRewind',
+      'MediaTrackNext',
+      'MediaTrackPrevious',
+    ]);
     expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
     expect(() => registerTizenMediaKeys({})).not.toThrow();
     expect(() => registerTizenMediaKeys(undefined)).not.toThrow();

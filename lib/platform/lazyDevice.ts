@@ -1,15 +1,22 @@
 /**
- * The browser's device services with their code fetched at the first call: only the player's
- * launch makes one, so the first screen does not carry them.
+ * The browser's device services, whose code comes with the code that needs it (the player's)
+ * and hands itself over as it loads, so that the first screen does not carry it. Only the
+ * player's launch makes a call, once that code has loaded; an earlier call waits for it.
  */
 import type { DeviceServices, DeviceWindow } from './device';
-import { retryingImport } from './retryingImport';
 
-/** The device services' code; the player's loader fetches it along with the player's. */
-export const loadDevice = retryingImport(() => import('./device'));
+type _ServicesOf = (view: DeviceWindow) => DeviceServices;
+
+let _provide: (servicesOf: _ServicesOf) => void;
+const _servicesOf = new Promise<_ServicesOf>((resolve) => (_provide = resolve));
+
+/** Called by the device services' own module as it loads. */
+export function provideBrowserDevice(servicesOf: _ServicesOf): void {
+  _provide(servicesOf);
+}
 
 export function lazyBrowserDeviceOf(view: DeviceWindow): DeviceServices {
-  const device = () => loadDevice().then((module) => module.browserDeviceOf(view));
+  const device = () => _servicesOf.then((servicesOf) => servicesOf(view));
   return {
     isTablet: () => device().then((services) => services.isTablet()),
     setEnabledSystemUIOverlays: (overlays) =>

@@ -30,8 +30,6 @@ addIcons({
   pause: pathIcon('M6 19h4V5H6v14zm8-14v14h4V5h-4z'),
   skip_previous: pathIcon('M6 6h2v12H6zm3.5 6 8.5 6V6z'),
   skip_next: pathIcon('M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z'),
-  replay: pathIcon(_REPLAY),
-  forward: pathIcon(_FORWARD),
   replay_30: countedIcon(_REPLAY),
   forward_30: countedIcon(_FORWARD),
 });

@@ -1,48 +1,33 @@
 /** The remote's media keys, and their registration on Tizen: only the player reads them. */
 import { addLogicalKeys, logicalKey, type LogicalKey } from './keyStream';
 
-/** Media keys, with their USB HID consumer-page usages. */
+const _mediaByKey: Record<string, LogicalKey> = {};
+// webOS and Tizen remotes report media keys by keyCode, often with an unidentified key.
+const _mediaByKeyCode: Record<number, LogicalKey> = {};
+
+/**
+ * The media key a browser names `key` ("MediaPlayPause", labelled "Media Play Pause"), with its
+ * USB HID consumer-page usage and the keyCode of webOS and Tizen remotes.
+ */
+function _mediaKey(key: string, usbHidUsage: number, keyCode: number): LogicalKey {
+  const logical = logicalKey(key.replace(/\B(?=[A-Z])/g, ' '), usbHidUsage);
+  _mediaByKey[key] = logical;
+  _mediaByKeyCode[keyCode] = logical;
+  return logical;
+}
+
 export const MediaKey = {
-  play: logicalKey('Media Play', 0xb0),
-  pause: logicalKey('Media Pause', 0xb1),
-  playPause: logicalKey('Media Play Pause', 0xcd),
-  fastForward: logicalKey('Media Fast Forward', 0xb3),
-  rewind: logicalKey('Media Rewind', 0xb4),
-  trackNext: logicalKey('Media Track Next', 0xb5),
-  trackPrevious: logicalKey('Media Track Previous', 0xb6),
+  play: _mediaKey('MediaPlay', 0xb0, 415),
+  pause: _mediaKey('MediaPause', 0xb1, 19),
+  playPause: _mediaKey('MediaPlayPause', 0xcd, 10252),
+  fastForward: _mediaKey('MediaFastForward', 0xb3, 417),
+  rewind: _mediaKey('MediaRewind', 0xb4, 412),
+  trackNext: _mediaKey('MediaTrackNext', 0xb5, 10233),
+  trackPrevious: _mediaKey('MediaTrackPrevious', 0xb6, 10232),
 } as const;
 
-const _mediaByKey: Record<string, LogicalKey> = {
-  MediaPlay: MediaKey.play,
-  MediaPause: MediaKey.pause,
-  MediaPlayPause: MediaKey.playPause,
-  MediaFastForward: MediaKey.fastForward,
-  MediaRewind: MediaKey.rewind,
-  MediaTrackNext: MediaKey.trackNext,
-  MediaTrackPrevious: MediaKey.trackPrevious,
-};
-
-// webOS and Tizen remotes report media keys by keyCode, often with an unidentified key.
-const _mediaByKeyCode: Record<number, LogicalKey> = {
-  415: MediaKey.play,
-  19: MediaKey.pause,
-  10252: MediaKey.playPause,
-  417: MediaKey.fastForward,
-  412: MediaKey.rewind,
-  10233: MediaKey.trackNext,
-  10232: MediaKey.trackPrevious,
-};
-
-/** The names under which Tizen's TV input device API registers the media keys. */
-export const TIZEN_MEDIA_KEYS = [
-  'MediaPlay',
-  'MediaPause',
-  'MediaPlayPause',
-  'MediaFastForward',
-  'MediaRewind',
-  'MediaTrackNext',
-  'MediaTrackPrevious',
-] as const;
+/** The names under which Tizen's TV input device API registers the media keys: their key names. */
+export const TIZEN_MEDIA_KEYS: readonly string[] = Object.keys(_mediaByKey);
 
 type _TizenWindow = { tizen?: { tvinputdevice?: { registerKey(name: string): void } } };
 

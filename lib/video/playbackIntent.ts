@@ -5,21 +5,21 @@
 export class PlaybackIntent {
   /** The players start by themselves. */
   askedToPlay = true;
-  /** Null while the app is in sight; out of sight, whether the video was playing when it went. */
-  private _hiddenWhilePlaying: boolean | null = null;
-
-  get outOfSight(): boolean {
-    return this._hiddenWhilePlaying !== null;
-  }
+  /** A field, not a getter: the position poll reads it every second. */
+  outOfSight = false;
+  /** Out of sight, whether the video was playing when it went. */
+  private _wasPlaying = false;
 
   hide(): void {
-    this._hiddenWhilePlaying = this.askedToPlay;
+    this.outOfSight = true;
+    this._wasPlaying = this.askedToPlay;
   }
 
   /** Back in sight: whether to resume playing. */
   show(): boolean {
-    const resume = this._hiddenWhilePlaying === true;
-    this._hiddenWhilePlaying = null;
+    const resume = this.outOfSight && this._wasPlaying;
+    this.outOfSight = false;
+    this._wasPlaying = false;
     return resume;
   }
 }

@@ -160,18 +160,22 @@ describe('the player screen', () => {
   });
 
   it.each([
-    [30, 120, 25],
-    [0, 0, 0],
-    [5, 0, 0],
-    [150, 120, 100],
-  ])('shows the slider at %i s of %i s as %i', async (position, total, shown) => {
+    [30, 120, 25, 25],
+    [0, 0, 0, 0],
+    [5, 0, 0, 0],
+    [150, 120, 100, 125],
+    [null, null, 0, 0],
+    [59.9, 120.9, (59 / 120) * 100, (59 / 120) * 100],
+    [-3, 120, 0, -2.5],
+  ])('shows the slider at %s s of %s s as %d, keeping %d', async (position, total, shown, kept) => {
     const { backend, state, slider } = await open();
-    backend().position = position * 1_000_000;
-    backend().total = total * 1_000_000;
+    backend().position = position === null ? null : position * 1_000_000;
+    backend().total = total === null ? null : total * 1_000_000;
     state().updateCurrentTime();
     await advance(0);
     expect(slider()).toBe(shown);
-    if (position > total && total > 0) expect(state().sliderValue).toBe(125);
+    // Not a number, or infinite, is stored back as 0; out of range is only shown limited.
+    expect(state().sliderValue).toBe(kept);
   });
 
   it('polls the position once a second', async () => {

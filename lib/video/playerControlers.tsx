@@ -1,25 +1,19 @@
-import { Component, type ComponentChild } from 'preact';
 import { FocusNode } from '../platform/focus';
 import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
 import { RouteContext } from '../platform/navigator';
 import type { Route } from '../platform/navigatorState';
-import { Slider } from '../platform/slider';
-import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import type { RecordList } from '../videoRecord';
-import { printDuration, type Duration } from './duration';
-import { forwardTarget, replayTarget, shownSliderValue, sliderPercent } from './playerPosition';
+import { printDuration, wholeSeconds, type Duration } from './duration';
+import { forwardTarget, replayTarget } from './playerPosition';
 import { listenToPlayerEvents } from './playerEvents';
-import {
-  PLAYER_RING,
-  PLAY_POSITION,
-  stepRing,
-  type PlayerCommand,
-  type RingEntry,
-} from './playerRing';
-import { PlayerOverlay, keepTabInside, overlayRow, ringButton, timeText } from './playerView';
+import { PLAY_POSITION, stepRing, type PlayerCommand } from './playerRing';
+import { PlayerView } from './playerView';
 import { PlaybackIntent } from './playbackIntent';
 import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlayerBase';
 import './playerControlers.css';
+// The device services' code comes with the player's, so that it is there before any device step
+// of a launch, and a launch whose code cannot be fetched leaves the bars and orientation alone.
+import '../platform/device';
 
 /** The overlay hides this long after the last key, tap or load. */
 const _HIDE_AFTER_MS = 10_000;
@@ -34,16 +28,16 @@ export interface PlayerController {
   backendFactory?: BackendFactory;
 }
 
-export class _PlayerControllerState extends Component<PlayerController> {
+export class _PlayerControllerState extends PlayerView<PlayerController> {
   static override contextType = RouteContext;
   declare context: Route | null;
   focusIndex = 0;
-  readonly prevButtonFocus = new FocusNode('previous');
-  readonly replayButtonFocus = new FocusNode('replay 30');
-  readonly playButtonFocus = new FocusNode('play');
-  readonly pauseButtonFocus = new FocusNode('pause');
-  readonly forwardButtonFocus = new FocusNode('forward 30');
-  readonly nextButtonFocus = new FocusNode('next');
+  readonly prevButtonFocus = new FocusNode();
+  readonly replayButtonFocus = new FocusNode();
+  readonly playButtonFocus = new FocusNode();
+  readonly pauseButtonFocus = new FocusNode();
+  readonly forwardButtonFocus = new FocusNode();
+  readonly nextButtonFocus = new FocusNode();
   hideTimer: ReturnType<typeof setTimeout> | null = null;
   positionTimer: ReturnType<typeof setInterval> | null = null;
   controlsVisible = true;
@@ -64,7 +58,15 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this.currentIndex = props.startIndex;
     this.records = props.records;
     this._backendFactory = props.backendFactory ?? VideoPlayerBase;
-    this.focusRing = PLAYER_RING.map((entry) => this[entry.focus]);
+    // In the ring's order, which is also the buttons' order on screen.
+    this.focusRing = [
+      this.prevButtonFocus,
+      this.replayButtonFocus,
+      this.pauseButtonFocus,
+      this.playButtonFocus,
+      this.forwardButtonFocus,
+      this.nextButtonFocus,
+    ];
     this.loadVideoPlayer(this.currentIndex);
   }
 
@@ -155,7 +157,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
   };
 
   /** A pointer remote's move over a button focuses it, and arrows go on from there. */
-  private _onButtonHover = (focusNode: FocusNode): void => {
+  protected _onButtonHover = (focusNode: FocusNode): void => {
     const position = this.focusRing.indexOf(focusNode);
     if (position >= 0) this.focusIndex = position;
     focusNode.requestFocus();
@@ -200,7 +202,7 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this.focusRing[this.focusIndex].requestFocus();
   }
 
-  private _onScreenKey = (key: LogicalKey): void => {
+  protected _onScreenKey = (key: LogicalKey): void => {
     this.displayVideoContollers();
     if (key === LogicalKeyboardKey.arrowRight || key === LogicalKeyboardKey.arrowLeft) {
       this.setNextFocus(key);
@@ -215,79 +217,25 @@ export class _PlayerControllerState extends Component<PlayerController> {
     this._rebuild();
   };
 
+  // The slider's arithmetic stands here, not in helpers, as the printing does in the formatter's
+  // own function: the poll runs both every second, and each function more on that path is more
+  // optimised code held by the page.
   setSliderValue(): void {
     const backend = this.backend;
-    this.sliderValue = sliderPercent(
-      backend?.getCurrentPosition() ?? null,
-      backend?.getTotalTime() ?? null,
-    );
+    const position = wholeSeconds(backend?.getCurrentPosition() ?? null);
+    this.sliderValue = (position / wholeSeconds(backend?.getTotalTime() ?? null)) * 100;
   }
 
   getSliderValue(): number {
     // No number is stored back as 0; a value out of range is only shown limited.
     if (!Number.isFinite(this.sliderValue)) this.sliderValue = 0;
-    return shownSliderValue(this.sliderValue);
+    return Math.min(100, Math.max(0, this.sliderValue));
   }
 
-  _printDuration(duration: Duration | null): string {
-    return printDuration(duration);
-  }
+  readonly _printDuration: (duration: Duration | null) => string = printDuration;
 
   private _rebuild(): void {
     if (!this._closed) this.forceUpdate();
-  }
-
-  getTime(): ComponentChild {
-    return timeText(this._printDuration(this.elapsed));
-  }
-
-  getTotalTime(): ComponentChild {
-    return timeText(this._printDuration(this.backend?.getTotalTime() ?? null));
-  }
-
-  getSlider(): ComponentChild {
-    return <Slider value={this.getSliderValue()} min={0} max={100} activeColor="#ffffff" />;
-  }
-
-  getCustomAction(entry: RingEntry, focusNode: FocusNode): ComponentChild {
-    const hover = () => this._onButtonHover(focusNode);
-    return ringButton(this, entry, focusNode, this[entry.command], hover);
-  }
-
-  getUpperControllers(): ComponentChild {
-    return overlayRow([this.getTime(), this.getSlider(), this.getTotalTime()], 'times');
-  }
-
-  getLowerControllers(): ComponentChild {
-    return overlayRow(
-      PLAYER_RING.map((entry, at) => this.getCustomAction(entry, this.focusRing[at])),
-    );
-  }
-
-  getPlayerLayout(): ComponentChild {
-    return (
-      <div class="player-screen__content" key={this.currentIndex}>
-        <div class="player-screen__video">{this.backend?.getPlayer()}</div>
-        <PlayerOverlay
-          key="SameKey"
-          visible={this.controlsVisible}
-          onActivity={this.displayVideoContollers}
-        >
-          {this.getUpperControllers()}
-          {this.getLowerControllers()}
-        </PlayerOverlay>
-      </div>
-    );
-  }
-
-  override render(): ComponentChild {
-    return (
-      <div class="player-screen" onKeyDown={(event) => keepTabInside(event, this.focusRing)}>
-        {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
-          keys: REMOTE_KEYS,
-        })}
-      </div>
-    );
   }
 }
 

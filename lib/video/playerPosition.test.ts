@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { forwardTarget, replayTarget, shownSliderValue, sliderPercent } from './playerPosition';
+import { forwardTarget, replayTarget } from './playerPosition';
 
 const s = (seconds: number | null) => (seconds === null ? null : seconds * 1_000_000);
 
-describe('the player screen arithmetic', () => {
+describe('skipping in the player screen', () => {
   it.each([
     [100, 140, 130],
     [110, 140, null],
@@ -23,22 +23,5 @@ describe('the player screen arithmetic', () => {
     [0, 0],
   ])('replay 30 at %s seeks to %i', (position, target) => {
     expect(replayTarget(s(position))).toBe(s(target));
-  });
-
-  it.each([
-    [30, 120, 25, 25],
-    [0, 0, NaN, 0],
-    [5, 0, Infinity, 0],
-    [150, 120, 125, 100],
-    [null, null, NaN, 0],
-    [59.9, 120.9, (59 / 120) * 100, (59 / 120) * 100],
-  ])('puts the slider at %s s of %s s at %d, shown as %d', (position, total, stored, shown) => {
-    const value = sliderPercent(s(position), s(total));
-    expect(value).toBe(stored);
-    expect(shownSliderValue(value)).toBe(shown);
-  });
-
-  it('shows a negative value as 0', () => {
-    expect(shownSliderValue(-3)).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-/** The player screen's arithmetic on positions: skipping and the slider's value. */
+/** The player screen's arithmetic on positions for skipping forward and back. */
 import { MICROSECONDS_PER_SECOND, wholeSeconds, type Duration } from './duration';
 
 /** Forward and back by this many seconds. */
@@ -14,15 +14,4 @@ export function forwardTarget(position: Duration | null, total: Duration | null)
 /** Where replay seeks to: never before the start, and it always seeks. */
 export function replayTarget(position: Duration | null): Duration {
   return Math.max(0, wholeSeconds(position) - _SKIP_SECONDS) * MICROSECONDS_PER_SECOND;
-}
-
-/** Percent played, in whole seconds; a zero total gives NaN or Infinity, left to `shownSliderValue`. */
-export function sliderPercent(position: Duration | null, total: Duration | null): number {
-  return (wholeSeconds(position) / wholeSeconds(total)) * 100;
-}
-
-/** What the slider shows of a stored value: 0 for no number, else limited to 0–100. */
-export function shownSliderValue(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.min(100, Math.max(0, value));
 }

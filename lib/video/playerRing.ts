@@ -7,41 +7,24 @@ export type PlayerCommand =
   'playPrev' | 'replayVideo' | 'pause' | 'play' | 'togglePlay' | 'forwardVideo' | 'playNext';
 
 export interface RingEntry {
-  /** The screen's focus handle for the button. */
-  focus:
-    | 'prevButtonFocus'
-    | 'replayButtonFocus'
-    | 'pauseButtonFocus'
-    | 'playButtonFocus'
-    | 'forwardButtonFocus'
-    | 'nextButtonFocus';
-  command: PlayerCommand;
+  /** What the button runs: a command of its own, never the media keys' toggle. */
+  command: Exclude<PlayerCommand, 'togglePlay'>;
   icon: IconName;
   label: string;
 }
 
 /** Left to right. */
 export const PLAYER_RING: readonly RingEntry[] = [
-  { focus: 'prevButtonFocus', command: 'playPrev', icon: 'skip_previous', label: 'Previous' },
-  {
-    focus: 'replayButtonFocus',
-    command: 'replayVideo',
-    icon: 'replay_30',
-    label: 'Replay 30 seconds',
-  },
-  { focus: 'pauseButtonFocus', command: 'pause', icon: 'pause', label: 'Pause' },
-  { focus: 'playButtonFocus', command: 'play', icon: 'play_arrow', label: 'Play' },
-  {
-    focus: 'forwardButtonFocus',
-    command: 'forwardVideo',
-    icon: 'forward_30',
-    label: 'Forward 30 seconds',
-  },
-  { focus: 'nextButtonFocus', command: 'playNext', icon: 'skip_next', label: 'Next' },
+  { command: 'playPrev', icon: 'skip_previous', label: 'Previous' },
+  { command: 'replayVideo', icon: 'replay_30', label: 'Replay 30 seconds' },
+  { command: 'pause', icon: 'pause', label: 'Pause' },
+  { command: 'play', icon: 'play_arrow', label: 'Play' },
+  { command: 'forwardVideo', icon: 'forward_30', label: 'Forward 30 seconds' },
+  { command: 'playNext', icon: 'skip_next', label: 'Next' },
 ];
 
 /** Where focus rests after a load and whenever the overlay hides. */
-export const PLAY_POSITION = PLAYER_RING.findIndex((entry) => entry.focus === 'playButtonFocus');
+export const PLAY_POSITION = PLAYER_RING.findIndex((entry) => entry.command === 'play');
 
 /** The ring position after `key`: right and left step by one and wrap; other keys stay. */
 export function stepRing(position: number, key: LogicalKey): number {

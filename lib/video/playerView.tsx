@@ -1,45 +1,19 @@
-/** Pieces of the player screen's view that need nothing of its state. */
-import type { Component, ComponentChild, ComponentChildren } from 'preact';
+/**
+ * The player screen's view: what each rebuild shows of the state that the screen keeps
+ * (`_PlayerControllerState`, which extends it). The poll rebuilds the whole screen every second,
+ * so each part is built in its own method and no layer of helpers or components stands between.
+ */
+import { Component, type ComponentChild } from 'preact';
 import { CircleButton } from '../platform/circleButton';
 import type { FocusNode } from '../platform/focus';
 import { GestureDetector } from '../platform/gesture';
-import { LogicalKeyboardKey } from '../platform/keys';
+import type { LogicalKey } from '../platform/keys';
 import '../platform/mediaIcons';
-import { onRemoteSelect } from '../utils';
-import type { RingEntry } from './playerRing';
-
-/** A row of the control bar; the row of times has margins at both ends. */
-export function overlayRow(children: ComponentChild[], kind?: 'times'): ComponentChild {
-  const modifier = kind === 'times' ? ' player-overlay__row--times' : '';
-  return <div class={`player-overlay__row${modifier}`}>{children}</div>;
-}
-
-export function timeText(text: string): ComponentChild {
-  return <span class="player-overlay__time">{text}</span>;
-}
-
-/** One of the ring's buttons, bound to select with its own focus handle. */
-export function ringButton(
-  owner: Component,
-  entry: Pick<RingEntry, 'icon' | 'label'>,
-  focusNode: FocusNode,
-  action: () => void,
-  onHover: () => void,
-): ComponentChild {
-  return onRemoteSelect(
-    owner,
-    <CircleButton
-      icon={entry.icon}
-      label={entry.label}
-      focusNode={focusNode}
-      onPressed={action}
-      onHover={onHover}
-    />,
-    () => action(),
-    focusNode,
-    { keys: [LogicalKeyboardKey.select] },
-  );
-}
+import { Slider } from '../platform/slider';
+import { REMOTE_KEYS, onRemoteSelect } from '../utils';
+import type { Duration } from './duration';
+import { PLAYER_RING, type RingEntry } from './playerRing';
+import type { VideoPlayerBase } from './VideoPlayerBase';
 
 /** The buttons and the slider are not part of the overlay's own tap area. */
 function _isOverlayTap(event: MouseEvent): boolean {
@@ -47,36 +21,11 @@ function _isOverlayTap(event: MouseEvent): boolean {
   return !target?.closest('button, [role="slider"]');
 }
 
-export interface PlayerOverlayProps {
-  visible: boolean;
-  /** A pointer move or a tap outside the buttons and the slider. */
-  onActivity: () => void;
-  children?: ComponentChildren;
-}
-
-/** Lies over the whole video and takes every touch, also while transparent. */
-export function PlayerOverlay({ visible, onActivity, children }: PlayerOverlayProps) {
-  return (
-    <div class="player-overlay" style={{ opacity: visible ? 1 : 0 }}>
-      <GestureDetector
-        class="player-overlay__touch"
-        onHover={onActivity}
-        onTap={(event) => {
-          if (_isOverlayTap(event)) onActivity();
-        }}
-      >
-        <div class="player-overlay__spacer" />
-        <div class="player-overlay__bar">{children}</div>
-      </GestureDetector>
-    </div>
-  );
-}
-
 /**
  * Tab moves along the overlay's own buttons and never into the video's frame, where arrows
  * and back would do nothing.
  */
-export function keepTabInside(event: KeyboardEvent, ring: readonly FocusNode[]): void {
+function _keepTabInRing(event: KeyboardEvent, ring: readonly FocusNode[]): void {
   if (event.key !== 'Tab') return;
   event.preventDefault();
   const buttons = ring.filter((node) => node.element?.isConnected);
@@ -84,4 +33,116 @@ export function keepTabInside(event: KeyboardEvent, ring: readonly FocusNode[]):
   const at = buttons.findIndex((node) => node.hasFocus);
   const step = event.shiftKey ? -1 : 1;
   buttons[(at + step + buttons.length) % buttons.length].requestFocus();
+}
+
+/** The parts of the screen, from the state and the handlers its subclass keeps. */
+export abstract class PlayerView<P> extends Component<P> {
+  abstract controlsVisible: boolean;
+  abstract elapsed: Duration | null;
+  abstract currentIndex: number;
+  abstract backend: VideoPlayerBase | null;
+  abstract readonly focusRing: readonly FocusNode[];
+  abstract playPrev: () => void;
+  abstract replayVideo: () => void;
+  abstract pause: () => void;
+  abstract play: () => void;
+  abstract forwardVideo: () => void;
+  abstract playNext: () => void;
+  abstract displayVideoContollers: () => void;
+  abstract getSliderValue(): number;
+  abstract _printDuration(duration: Duration | null): string;
+  protected abstract _onButtonHover: (focusNode: FocusNode) => void;
+  protected abstract _onScreenKey: (key: LogicalKey) => void;
+
+  private _onOverlayTap = (event: MouseEvent): void => {
+    if (_isOverlayTap(event)) this.displayVideoContollers();
+  };
+
+  private _keepTabInside = (event: KeyboardEvent): void => _keepTabInRing(event, this.focusRing);
+
+  getTime(): ComponentChild {
+    return <span class="player-overlay__time">{this._printDuration(this.elapsed)}</span>;
+  }
+
+  getTotalTime(): ComponentChild {
+    const total = this._printDuration(this.backend?.getTotalTime() ?? null);
+    return <span class="player-overlay__time">{total}</span>;
+  }
+
+  getSlider(): ComponentChild {
+    // The slider's own range, 0 to 100, and active colour, white.
+    return <Slider value={this.getSliderValue()} />;
+  }
+
+  /** One of the ring's buttons, bound to select (the binding's default) with its own focus handle. */
+  getCustomAction(entry: RingEntry, focusNode: FocusNode): ComponentChild {
+    const action = this[entry.command];
+    return onRemoteSelect(
+      this,
+      <CircleButton
+        icon={entry.icon}
+        label={entry.label}
+        focusNode={focusNode}
+        onPressed={action}
+        onHover={() => this._onButtonHover(focusNode)}
+      />,
+      action,
+      focusNode,
+    );
+  }
+
+  /** The row of times has margins at both ends. */
+  getUpperControllers(): ComponentChild {
+    return (
+      <div class="player-overlay__row player-overlay__row--times">
+        {this.getTime()}
+        {this.getSlider()}
+        {this.getTotalTime()}
+      </div>
+    );
+  }
+
+  getLowerControllers(): ComponentChild {
+    return (
+      <div class="player-overlay__row">
+        {PLAYER_RING.map((entry, at) => this.getCustomAction(entry, this.focusRing[at]))}
+      </div>
+    );
+  }
+
+  /**
+   * The content has the identity of the record's index; the overlay, over the whole video and
+   * taking every touch also while transparent, keeps its own, so that a change of its opacity
+   * fades it.
+   */
+  getPlayerLayout(): ComponentChild {
+    return (
+      <div class="player-screen__content" key={this.currentIndex}>
+        <div class="player-screen__video">{this.backend?.getPlayer()}</div>
+        <GestureDetector
+          key="SameKey"
+          class="player-overlay"
+          style={{ opacity: this.controlsVisible ? 1 : 0 }}
+          onHover={this.displayVideoContollers}
+          onTap={this._onOverlayTap}
+        >
+          <div class="player-overlay__spacer" />
+          <div class="player-overlay__bar">
+            {this.getUpperControllers()}
+            {this.getLowerControllers()}
+          </div>
+        </GestureDetector>
+      </div>
+    );
+  }
+
+  override render(): ComponentChild {
+    return (
+      <div class="player-screen" onKeyDown={this._keepTabInside}>
+        {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
+          keys: REMOTE_KEYS,
+        })}
+      </div>
+    );
+  }
 }

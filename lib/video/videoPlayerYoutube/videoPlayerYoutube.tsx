@@ -15,12 +15,11 @@ export class VideoPlayerYoutube implements VideoPlayerBase {
   readonly playerController: YoutubePlayerController;
 
   constructor(private readonly _params: VideoPlayerParams) {
-    this.playerController = new YoutubePlayerController(_params.playerToken ?? '', {
-      ...defaultYoutubePlayerFlags,
-      autoPlay: true,
-      enableCaption: true,
-      captionLanguage: 'en',
-    });
+    // The component's own playback flags, all twelve: autoplay, and captions in English, on.
+    this.playerController = new YoutubePlayerController(
+      _params.playerToken ?? '',
+      defaultYoutubePlayerFlags,
+    );
   }
 
   getPlayer(): ComponentChild {
