@@ -13,6 +13,7 @@ import {
 import { trackCreation, visiblePositions, type ItemPositionsListener } from './itemPositions';
 import { keptRangeExtractor } from './keptRange';
 import { measureItemsOnResize, type ListLayout } from './listLayout';
+import { compactMeasurements } from './listMeasurements';
 import { ListScrollAnimation, type ScrollToOptions } from './listScrollAnimation';
 import { PlatformContext, type Platform } from './platform';
 import { OwnerChild } from './ownerChild';
@@ -103,6 +104,7 @@ export class PositionedList extends Component<PositionedListProps> {
   constructor(props: PositionedListProps, context: Platform | null) {
     super(props, context);
     this._virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>(this._options(props));
+    compactMeasurements(this._virtualizer);
   }
 
   private _options(props: PositionedListProps) {
