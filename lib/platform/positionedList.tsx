@@ -35,10 +35,6 @@ export class ItemScrollController {
   /** @internal */
   _list: PositionedList | null = null;
 
-  get isAttached(): boolean {
-    return this._list !== null;
-  }
-
   /** Settles when the scroll has finished or was stopped by a newer one. */
   scrollTo(options: ScrollToOptions): Promise<void> {
     return this._list ? this._list._scroll.animateTo(options) : Promise.resolve();
