@@ -21,22 +21,16 @@ export function trackCreation(
   created: readonly number[],
   items: readonly { index: number }[],
 ): number[] {
-  const built = new Set<number>();
-  for (const item of items) built.add(item.index);
-  const kept = created.filter((index) => built.has(index));
-  const stays = new Set(kept);
-  // With none staying, views are created downward from the first.
-  let firstKept = kept.length > 0 ? Infinity : -Infinity;
-  for (const index of kept) firstKept = Math.min(firstKept, index);
-  const above: number[] = [];
-  const below: number[] = [];
-  for (const { index } of items) {
-    if (stays.has(index)) continue;
-    // Views are created outward from those that stay: upward from the first, then downward.
-    if (index < firstKept) above.unshift(index);
-    else below.push(index);
-  }
-  return kept.concat(above, below);
+  const built = items.map((item) => item.index);
+  const kept = created.filter((index) => built.includes(index));
+  const fresh = built.filter((index) => !kept.includes(index));
+  // Views are created outward from those that stay: upward from the first, then downward; with
+  // none staying, downward from the first.
+  const first = kept.length > 0 ? Math.min(...kept) : -Infinity;
+  return kept.concat(
+    fresh.filter((index) => index < first).reverse(),
+    fresh.filter((index) => index >= first),
+  );
 }
 
 /**

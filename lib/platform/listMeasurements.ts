@@ -28,38 +28,30 @@ export function compactMeasurements(
   // Where each item ends, by index.
   const ends: number[] = [];
   let sizes: _Internals['itemSizeCache'] | null = null;
-  let view: VirtualItem[] = [];
   state.getMeasurements = () => {
     const { count, getItemKey, estimateSize } = state.options;
-    if (count === ends.length && state.itemSizeCache === sizes) return view;
-    const changed = state.pendingMeasuredCacheIndexes;
-    state.pendingMeasuredCacheIndexes = [];
+    const { itemSizeCache, pendingMeasuredCacheIndexes: changed } = state;
+    if (count === ends.length && itemSizeCache === sizes) return state.measurementsCache;
     // Items before the first added or resized keep their places.
     let from = ends.length;
-    if (state.itemSizeCache !== sizes) from = changed.length ? Math.min(from, ...changed) : 0;
-    sizes = state.itemSizeCache;
+    if (itemSizeCache !== sizes) from = changed.length ? Math.min(from, ...changed) : 0;
+    state.pendingMeasuredCacheIndexes = [];
+    sizes = itemSizeCache;
     for (let i = from; i < count; i++) {
-      ends[i] = (ends[i - 1] ?? 0) + (sizes.get(getItemKey(i)) ?? estimateSize(i));
+      ends[i] = (ends[i - 1] || 0) + (itemSizeCache.get(getItemKey(i)) ?? estimateSize(i));
     }
     ends.length = count;
-    const made: VirtualItem[] = [];
-    view = new Proxy(made, {
+    // Nothing holds on to an item: each reading makes its own.
+    return (state.measurementsCache = new Proxy(ends, {
       get(_, property) {
         if (property === 'length') return count;
-        const index = typeof property === 'string' ? +property : -1;
-        if (!(index >= 0 && index < count)) return made[property as never];
-        const start = ends[index - 1] ?? 0;
-        const end = ends[index]!;
-        return (made[index] ??= {
-          index,
-          key: getItemKey(index),
-          start,
-          size: end - start,
-          end,
-          lane: 0,
-        });
+        const end = ends[property as never] as unknown;
+        // Past the last item, or not an index.
+        if (typeof end !== 'number') return end;
+        const index = +(property as string);
+        const start = ends[index - 1] || 0;
+        return { index, key: getItemKey(index), start, size: end - start, end, lane: 0 };
       },
-    });
-    return (state.measurementsCache = view);
+    }) as unknown as VirtualItem[]);
   };
 }

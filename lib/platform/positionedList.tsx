@@ -35,10 +35,6 @@ export class ItemScrollController {
   /** @internal */
   _list: PositionedList | null = null;
 
-  get isAttached(): boolean {
-    return this._list !== null;
-  }
-
   /** Settles when the scroll has finished or was stopped by a newer one. */
   scrollTo(options: ScrollToOptions): Promise<void> {
     return this._list ? this._list._scroll.animateTo(options) : Promise.resolve();
@@ -129,6 +125,7 @@ export class PositionedList extends Component<PositionedListProps> {
 
   // A new function for each change of the kept items: the virtualiser caches its range by it.
   private _rangeExtractor = keptRangeExtractor(this._kept);
+  private _keptFrame = 0;
 
   /** @internal */
   _keepBuilt(indexes: readonly number[]): void {
@@ -138,7 +135,16 @@ export class PositionedList extends Component<PositionedListProps> {
     this._kept = [...indexes];
     this._rangeExtractor = keptRangeExtractor(this._kept);
     this._virtualizer.setOptions(this._options(this.props));
-    this.forceUpdate();
+    if (indexes.some((index) => !this._created.includes(index))) {
+      this.forceUpdate();
+    } else if (!this._keptFrame) {
+      // Only neighbours of built items can be missing: they are built in the next frame, off
+      // the key press that moved focus there, and once for all the presses before it.
+      this._keptFrame = requestAnimationFrame(() => {
+        this._keptFrame = 0;
+        this.forceUpdate();
+      });
+    }
   }
 
   private _onVirtualizerChange(): void {
@@ -171,6 +177,8 @@ export class PositionedList extends Component<PositionedListProps> {
     this._scroll.stop();
     cancelAnimationFrame(this._publishFrame);
     this._publishFrame = 0;
+    cancelAnimationFrame(this._keptFrame);
+    this._keptFrame = 0;
     this._viewport?.removeEventListener('scroll', this._schedulePublish);
     for (const type of _USER_SCROLL_EVENTS) {
       this._viewport?.removeEventListener(type, this._onUserScroll);

@@ -246,4 +246,22 @@ describe('VideoListWidget without cards to show', () => {
     // The scroll has barely begun, but every press reached its card.
     expect(focusedTitle()).toBe('Video 12');
   });
+
+  it('moves focus at each of presses quicker than frames, and builds the cards ahead after them', async () => {
+    const { view, list, focusedTitle } = mount();
+    await act(() => list().addVideos(records(100)));
+    await settle(40);
+    const built = (title: string) => view.container.querySelector(`[aria-label="${title}"]`);
+    await act(async () => {
+      for (let i = 0; i < 3; i++) {
+        batchFocusRequests(() => list().nextFocusNode(i));
+        await Promise.resolve();
+      }
+    });
+    expect(focusedTitle()).toBe('Video 3');
+    // The presses only moved focus; the next frame builds the cards around it.
+    expect(built('Video 6')).toBeNull();
+    await settle(40);
+    expect(built('Video 6')).not.toBeNull();
+  });
 });

@@ -155,14 +155,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   }
 
   private _keepBuilt(): void {
-    this._scrollController.keepBuilt(
-      this.currentIndex === this._focusedIndex
-        ? [this.currentIndex]
-        : [
-            Math.min(this.currentIndex, this._focusedIndex),
-            Math.max(this.currentIndex, this._focusedIndex),
-          ],
-    );
+    this._scrollController.keepBuilt([this.currentIndex, this._focusedIndex]);
   }
 
   private _onCardFocused = (index: number): void => {

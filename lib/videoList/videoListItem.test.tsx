@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render } from '../platform/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode, batchFocusRequests } from '../platform/focus';
+import { NetworkImage } from '../platform/networkImage';
 import { VideoItem } from './videoListItem';
 import { settle } from '../platform/testing/settle';
 
@@ -65,12 +66,16 @@ describe('VideoItem', () => {
     const { node, highlighted } = await mount();
     expect(node.hasFocus).toBe(true);
     expect(highlighted()).toBe(true);
+    // A focus change draws the box alone, not the thumbnail and texts inside it.
+    const drawn = vi.spyOn(NetworkImage.prototype, 'render');
     batchFocusRequests(() => node.unfocus());
     await settle();
     expect(highlighted()).toBe(false);
     batchFocusRequests(() => node.requestFocus());
     await settle();
     expect(highlighted()).toBe(true);
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
   });
 
   it('plays on select and enter key-down only, and hands arrows up and down to the list', async () => {

@@ -1,4 +1,4 @@
-import { Component, type ComponentChild } from 'preact';
+import { Component, type ComponentChild, type ComponentChildren } from 'preact';
 import type { FocusNode } from '../platform/focus';
 import { GestureDetector } from '../platform/gesture';
 import { KeyboardListener } from '../platform/keyboardListener';
@@ -37,21 +37,27 @@ function _oneLine(text: string): string {
   return text.slice(0, end);
 }
 
-interface _VideoItemFields {
-  focused: boolean;
+interface _BoxProps {
+  focusNode: FocusNode;
+  /** Called each time the card gains focus. */
+  onFocused: () => void;
+  children: ComponentChildren;
 }
 
-export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
-  override state: _VideoItemFields = { focused: false };
-  private _unsubscribe: (() => void) | null = null;
-  private _subscribed: FocusNode | null = null;
+/**
+ * The card's box, highlighted while the card has focus. A focus change draws the box alone:
+ * what it holds is the same as the card last built it, so nothing inside is diffed again.
+ */
+class _CardBox extends Component<_BoxProps, { focused?: boolean }> {
+  private _unsubscribe?: (() => void) | null;
+  private _subscribed?: FocusNode | null;
 
   override componentDidMount(): void {
     this._subscribe();
   }
 
   override componentDidUpdate(): void {
-    if (this._subscribed !== this.props.playFocusNode) this._subscribe();
+    if (this._subscribed !== this.props.focusNode) this._subscribe();
   }
 
   override componentWillUnmount(): void {
@@ -62,15 +68,27 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
 
   private _subscribe(): void {
     this._unsubscribe?.();
-    const node = this.props.playFocusNode;
+    const node = this.props.focusNode;
     this._subscribed = node;
     this._unsubscribe = node.addListener(() => {
       const focused = node.hasFocus;
       this.setState({ focused });
-      if (focused) this.props.onFocused?.(this.props.videoIndex);
+      if (focused) this.props.onFocused();
     });
   }
 
+  override render(): ComponentChild {
+    return (
+      <div
+        class={this.state.focused ? 'video-item__box video-item__box--focused' : 'video-item__box'}
+      >
+        {this.props.children}
+      </div>
+    );
+  }
+}
+
+export class VideoItemState extends Component<VideoItem> {
   private _onKeyEvent = (event: RawKeyEvent): void => {
     if (event.type !== 'down') return;
     const { videoIndex, playFocusNode } = this.props;
@@ -91,6 +109,8 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
   };
 
   private _onTap = (): void => this.props.playVideo(this.props.videoIndex);
+
+  private _onFocused = (): void => this.props.onFocused?.(this.props.videoIndex);
 
   /** A pointer remote's move over the card focuses it, as a key would. */
   private _onHover = (): void => {
@@ -118,11 +138,7 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
           aria-label={title}
           class="video-item__focus"
         >
-          <div
-            class={
-              this.state.focused ? 'video-item__box video-item__box--focused' : 'video-item__box'
-            }
-          >
+          <_CardBox focusNode={playFocusNode} onFocused={this._onFocused}>
             <div class="video-item__thumb">
               <div class="video-item__frame">
                 <NetworkImage class="video-item__image" src={video['Thumb']} base={thumbBase} />
@@ -132,7 +148,7 @@ export class VideoItemState extends Component<VideoItem, _VideoItemFields> {
               <div class="video-item__title">{title}</div>
               <div class="video-item__subtitle">{subtitle}</div>
             </div>
-          </div>
+          </_CardBox>
         </KeyboardListener>
       </GestureDetector>
     );
