@@ -135,11 +135,14 @@ export class PositionedList extends Component<PositionedListProps> {
     this._kept = [...indexes];
     this._rangeExtractor = keptRangeExtractor(this._kept);
     this._virtualizer.setOptions(this._options(this.props));
-    if (indexes.some((index) => !this._created.includes(index))) {
+    const last = this.props.itemCount - 1;
+    // A kept item, or one next to it where the next press goes, is built at once; those further
+    // on in the next frame, off the key press that moved focus, once for all presses before it.
+    const missing = (index: number) =>
+      index >= 0 && index <= last && !this._created.includes(index);
+    if (indexes.some((index) => missing(index - 1) || missing(index) || missing(index + 1))) {
       this.forceUpdate();
     } else if (!this._keptFrame) {
-      // Only neighbours of built items can be missing: they are built in the next frame, off
-      // the key press that moved focus there, and once for all the presses before it.
       this._keptFrame = requestAnimationFrame(() => {
         this._keptFrame = 0;
         this.forceUpdate();
