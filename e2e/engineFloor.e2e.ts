@@ -142,10 +142,18 @@ async function browseSearchPlayAndGoBack(page: Page) {
   await page.keyboard.press('Enter');
   await waitForFocus(page, 'Search videos');
   await page.keyboard.type('sintel');
+  // The one card found asks for the next page at once; that page, empty, rebuilds the list,
+  // and the rebuilt card lets go of focus until the next key. A press before it lands could
+  // see its focus taken away.
+  const nextPage = page.waitForResponse((response) =>
+    /[?&]skip=10&.*searchWord=sintel/.test(response.url()),
+  );
   await page.keyboard.press('Enter');
   await page.getByText('search: sintel').waitFor();
   await waitForFocus(page, 'Search');
   await page.locator('.route').waitFor({ state: 'detached' });
+  await (await nextPage).finished();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
   await page.keyboard.press('ArrowDown');
   await waitForFocus(page, 'Sintel');
 

@@ -10,6 +10,7 @@ import {
   observeElementOffset,
   observeElementRect,
 } from '@tanstack/virtual-core';
+import { afterNextPaint } from './afterNextPaint';
 import { trackCreation, visiblePositions, type ItemPositionsListener } from './itemPositions';
 import { keptRangeExtractor } from './keptRange';
 import { measureItemsOnResize, type ListLayout } from './listLayout';
@@ -125,7 +126,7 @@ export class PositionedList extends Component<PositionedListProps> {
 
   // A new function for each change of the kept items: the virtualiser caches its range by it.
   private _rangeExtractor = keptRangeExtractor(this._kept);
-  private _keptFrame = 0;
+  private _cancelKeptBuild: (() => void) | null = null;
 
   /** @internal */
   _keepBuilt(indexes: readonly number[]): void {
@@ -135,13 +136,18 @@ export class PositionedList extends Component<PositionedListProps> {
     this._kept = [...indexes];
     this._rangeExtractor = keptRangeExtractor(this._kept);
     this._virtualizer.setOptions(this._options(this.props));
-    if (indexes.some((index) => !this._created.includes(index))) {
+    const last = this.props.itemCount - 1;
+    // A kept item, or one next to it where the next press goes, is built at once; those further
+    // on later, off the key press that moved focus, once for all presses before it.
+    const missing = (index: number) =>
+      index >= 0 && index <= last && !this._created.includes(index);
+    if (indexes.some((index) => missing(index - 1) || missing(index) || missing(index + 1))) {
       this.forceUpdate();
-    } else if (!this._keptFrame) {
-      // Only neighbours of built items can be missing: they are built in the next frame, off
-      // the key press that moved focus there, and once for all the presses before it.
-      this._keptFrame = requestAnimationFrame(() => {
-        this._keptFrame = 0;
+    } else if (!this._cancelKeptBuild) {
+      // After the frame that shows the focus move, not in it: that frame is what the viewer
+      // waits for after a press.
+      this._cancelKeptBuild = afterNextPaint(() => {
+        this._cancelKeptBuild = null;
         this.forceUpdate();
       });
     }
@@ -177,8 +183,8 @@ export class PositionedList extends Component<PositionedListProps> {
     this._scroll.stop();
     cancelAnimationFrame(this._publishFrame);
     this._publishFrame = 0;
-    cancelAnimationFrame(this._keptFrame);
-    this._keptFrame = 0;
+    this._cancelKeptBuild?.();
+    this._cancelKeptBuild = null;
     this._viewport?.removeEventListener('scroll', this._schedulePublish);
     for (const type of _USER_SCROLL_EVENTS) {
       this._viewport?.removeEventListener(type, this._onUserScroll);

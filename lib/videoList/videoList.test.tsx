@@ -252,16 +252,16 @@ describe('VideoListWidget without cards to show', () => {
     await act(() => list().addVideos(records(100)));
     await settle(40);
     const built = (title: string) => view.container.querySelector(`[aria-label="${title}"]`);
-    await act(async () => {
-      for (let i = 0; i < 3; i++) {
-        batchFocusRequests(() => list().nextFocusNode(i));
-        await Promise.resolve();
-      }
-    });
-    expect(focusedTitle()).toBe('Video 3');
-    // The presses only moved focus; the next frame builds the cards around it.
-    expect(built('Video 6')).toBeNull();
+    for (let i = 0; i < 6; i++) {
+      // Each press as its own task: what it leaves to microtasks and renders runs, and no frame
+      // comes between them (frames are immediates here).
+      await act(() => batchFocusRequests(() => list().nextFocusNode(i)));
+    }
+    // Cards up to Video 5 were built when the presses began: the press that reached the last
+    // of them built the next ones at once, and the other presses built nothing.
+    expect(focusedTitle()).toBe('Video 6');
+    expect(built('Video 9')).toBeNull();
     await settle(40);
-    expect(built('Video 6')).not.toBeNull();
+    expect(built('Video 9')).not.toBeNull();
   });
 });
