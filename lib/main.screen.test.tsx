@@ -192,3 +192,88 @@ describe('the list screen', () => {
     expect(requests).toHaveLength(2);
   });
 });
+
+describe('back on the list', () => {
+  let exits: number;
+  beforeEach(() => {
+    exits = 0;
+    platform.dispose();
+    const catalogue = fakeCatalogue();
+    requests = catalogue.requests;
+    platform = createTestPlatform({
+      fetch: catalogue.fetch,
+      listLayout: fakeListLayout({ viewport: 600, item: 200 }),
+      tv: { exitApp: () => (exits++, true) },
+    });
+  });
+
+  /** Back as a remote sends it: held for `repeats` unmarked repeats, then released. */
+  const back = async (repeats = 0) => {
+    for (let i = 0; i <= repeats; i++) await press('GoBack');
+    await press('GoBack', 'keyup');
+  };
+  const scrollTop = () => document.querySelector('.positioned-list')!.scrollTop;
+
+  it('clears a search as Clear does, then leaves from the unfiltered list', async () => {
+    const view = await start();
+    await press('ArrowUp');
+    await search('sintel');
+    // Past the dialog's fade, during which back belongs to what it closed.
+    await settle(200);
+    await press('ArrowDown');
+    expect(focused()).toBe('sintel0');
+    await back(3);
+    expect(focused()).toBe('Search');
+    expect(view.queryByText('search: sintel')).toBeNull();
+    expect(view.queryByRole('button', { name: 'Clear' })).toBeNull();
+    expect(requests.at(-1)!.url).toMatch(/skip=0&take=10$/);
+    expect(exits).toBe(0);
+    await requests.at(-1)!.answer(records(10));
+    await back();
+    expect(exits).toBe(1);
+  });
+
+  it('brings focus and the list back to the first card, one step per press, then leaves', async () => {
+    await start(records(20));
+    for (let i = 0; i < 8; i++) await press('ArrowDown');
+    await settle(1100);
+    expect(focused()).toBe('v8');
+    expect(scrollTop()).toBeGreaterThan(1000);
+    // Held: the repeats take no further step, and leave nothing.
+    await back(5);
+    expect(focused()).toBe('v0');
+    expect(exits).toBe(0);
+    await settle(1100);
+    expect(scrollTop()).toBe(0);
+    await back();
+    expect(exits).toBe(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a card in view below the first', () => press('ArrowDown')],
+    [
+      'the app bar, with the list scrolled away by hand',
+      async () => {
+        await press('ArrowUp');
+        document.querySelector('.positioned-list')!.scrollTop = 900;
+      },
+    ],
+  ])('steps from %s', async (_case, arrange) => {
+    await start(records(20));
+    await arrange();
+    await settle(1100);
+    await back();
+    expect(focused()).toBe('v0');
+    expect(exits).toBe(0);
+  });
+
+  it('leaves at once from the first card or the search button at the top', async () => {
+    await start();
+    await back();
+    expect(exits).toBe(1);
+    await press('ArrowUp');
+    await back();
+    expect(exits).toBe(2);
+    expect(focused()).toBe('Search');
+  });
+});

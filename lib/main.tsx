@@ -8,9 +8,10 @@ import { FocusNode } from './platform/focus';
 import { httpGet } from './platform/http';
 import { IconButton } from './platform/iconButton';
 import type { LogicalKey, RawKeyEvent } from './platform/keyStream';
-import { showDialog, showGeneralDialog } from './platform/dialogs';
+import { showDialog } from './platform/dialogs';
 import { PlatformContext, platformOf, type Platform } from './platform/platform';
 import { PlayerLauncher } from './playerLaunch';
+import { showPlayerRoute } from './playerRoute';
 import { SearchOpener } from './searchOpener';
 import { repairListFocus } from './listFocusRepair';
 import { loadPlayer, loadSearchDialog, warmLazyScreens, type PlayerLoader } from './lazyScreens';
@@ -59,23 +60,14 @@ export class _VideoListState extends Component<VideoList> {
   private readonly _launcher = new PlayerLauncher({
     services: () => this._platform.device,
     load: () => (this.props.loadPlayer ?? loadPlayer)(),
-    show: ({ PlayerController }, index) =>
-      showGeneralDialog({
-        context: Scaffold.current,
-        barrierColor: 'rgba(0, 0, 0, 0.6)',
-        barrierDismissible: false,
-        barrierLabel: 'Dialog',
-        transitionDuration: 400,
-        pageBuilder: () => (
-          <PlayerController startIndex={index} records={VideoListkey.current?.videos ?? []} />
-        ),
-      }),
+    show: showPlayerRoute,
     log: (error) => console.log(failureText(error)),
   });
 
   searchButtonFocus!: FocusNode;
   clearButtonFocus!: FocusNode;
-  private _stopKeyListener: (() => void) | null = null;
+  /** Undone when the screen goes: its key listener and its back steps. */
+  private _stops: Array<() => void> = [];
   private _stopWarming: (() => void) | null = null;
 
   constructor(props: VideoList, context?: unknown) {
@@ -140,7 +132,10 @@ export class _VideoListState extends Component<VideoList> {
     const { focus } = this._platform;
     this.searchButtonFocus = new FocusNode('search button', false, focus);
     this.clearButtonFocus = new FocusNode('clear button', false, focus);
-    this._stopKeyListener = this._platform.keys.addListener(this._handleRawKeyEvent);
+    this._stops.push(
+      this._platform.keys.addListener(this._handleRawKeyEvent),
+      this._platform.navigator.addHomeBackHandler(this._stepBack),
+    );
   }
 
   override componentWillUnmount(): void {
@@ -148,8 +143,7 @@ export class _VideoListState extends Component<VideoList> {
     this._stopWarming?.();
     this.searchButtonFocus.unfocus();
     this.clearButtonFocus.unfocus();
-    this._stopKeyListener?.();
-    this._stopKeyListener = null;
+    for (const stop of this._stops.splice(0)) stop();
   }
 
   /** Puts focus back on the list when no control, route or screen holds it. */
@@ -161,6 +155,13 @@ export class _VideoListState extends Component<VideoList> {
       event,
       this.isLoading,
     );
+
+  /** Back steps toward the list's start before it leaves the app: the search first, as Clear. */
+  private _stepBack = (): boolean => {
+    if (this.searchWord === '') return VideoListkey.current?.stepBackToStart() ?? false;
+    this._clear();
+    return true;
+  };
 
   focusTop = (): void => {
     this.searchButtonFocus.requestFocus();

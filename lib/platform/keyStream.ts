@@ -102,6 +102,10 @@ export interface RawKeyEvent {
   /** The browser's `key` value, for keys outside the logical table (media keys, back keys). */
   readonly key: string;
   readonly keyCode: number;
+  /**
+   * An auto-repeat of a held key: marked so by the browser, or a key-down of a key that is down
+   * already, since some TV engines send their repeats unmarked.
+   */
   readonly repeat: boolean;
   /** Whether the event arose inside an editable text field. */
   readonly inTextField: boolean;
@@ -130,6 +134,8 @@ export class RawKeyboard {
   private _listeners: RawKeyListener[] = [];
   /** Keys now held down, by code, each with whether its auto-repeats are to be dropped. */
   private _held = new Map<string, boolean>();
+  /** Keys down as the listeners heard them, by code: a second key-down of one is a repeat. */
+  private _down = new Set<string>();
 
   /** @param _focus The focus manager whose requests each event's listeners make together. */
   constructor(private readonly _focus: FocusManager = FocusManager.of()) {}
@@ -172,7 +178,12 @@ export class RawKeyboard {
     }
   };
 
-  private _releaseAll = (): void => this._held.clear();
+  // A key released while the page had no focus, or was out of sight (a TV's home in front of
+  // the app), sends no key-up.
+  private _releaseAll = (): void => {
+    this._held.clear();
+    this._down.clear();
+  };
 
   /** Turns a browser event into a raw key event; suppresses the browser's own handling. */
   handleBrowserEvent = (event: KeyboardEvent): void => {
@@ -182,12 +193,17 @@ export class RawKeyboard {
       // Page scrolling and button activation would compete with the system's own handling.
       event.preventDefault();
     }
+    const type = event.type === 'keyup' ? 'up' : 'down';
+    const code = _codeOf(event);
+    const again = type === 'down' && this._down.has(code);
+    if (type === 'down') this._down.add(code);
+    else this._down.delete(code);
     this.dispatch({
-      type: event.type === 'keyup' ? 'up' : 'down',
+      type,
       logicalKey,
       key: event.key,
       keyCode: event.keyCode,
-      repeat: event.repeat,
+      repeat: event.repeat || again,
       inTextField,
     });
   };
@@ -198,14 +214,15 @@ export class RawKeyboard {
     target.addEventListener('keyup', this._trackHeld, true);
     target.addEventListener('keydown', this.handleBrowserEvent);
     target.addEventListener('keyup', this.handleBrowserEvent);
-    // A key released while the page had no focus sends no key-up.
     target.addEventListener('blur', this._releaseAll);
+    target.document.addEventListener('visibilitychange', this._releaseAll);
     return () => {
       target.removeEventListener('keydown', this._trackHeld, true);
       target.removeEventListener('keyup', this._trackHeld, true);
       target.removeEventListener('keydown', this.handleBrowserEvent);
       target.removeEventListener('keyup', this.handleBrowserEvent);
       target.removeEventListener('blur', this._releaseAll);
+      target.document.removeEventListener('visibilitychange', this._releaseAll);
     };
   }
 }

@@ -197,4 +197,27 @@ describe('held keys', () => {
       field.remove();
     }
   });
+
+  it('hears a second key-down of a key still down as a repeat, until the page lets go of it', () => {
+    const keyboard = new RawKeyboard();
+    const stop = keyboard.listenToWindow(window);
+    const heard: string[] = [];
+    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
+    const send = (type: string) =>
+      window.dispatchEvent(new KeyboardEvent(type, { key: 'GoBack', keyCode: 461 }));
+    try {
+      send('keydown');
+      send('keydown');
+      send('keyup');
+      send('keydown');
+      // Out of focus or out of sight, the key-up never comes.
+      window.dispatchEvent(new Event('blur'));
+      send('keydown');
+      document.dispatchEvent(new Event('visibilitychange'));
+      send('keydown');
+      expect(heard).toEqual(['down', 'down repeat', 'up', 'down', 'down', 'down']);
+    } finally {
+      stop();
+    }
+  });
 });

@@ -20,6 +20,9 @@ export interface ScrollTarget {
 interface _Animation {
   frame: number;
   done: () => void;
+  /** Where it goes. */
+  index: number;
+  alignment: number;
 }
 
 /** Scrolls a list's viewport; a newer scroll, or `stop()`, ends the one running. */
@@ -32,7 +35,7 @@ export class ListScrollAnimation {
   animateTo({ index, duration, alignment = 0 }: ScrollToOptions): Promise<void> {
     this.stop();
     return new Promise((resolve) => {
-      const animation: _Animation = { frame: 0, done: resolve };
+      const animation: _Animation = { frame: 0, done: resolve, index, alignment };
       this._animation = animation;
       // A new request starts after the next frame, so quick presses never queue animations.
       animation.frame = requestAnimationFrame(() => {
@@ -53,6 +56,13 @@ export class ListScrollAnimation {
         step(start);
       });
     });
+  }
+
+  /** Whether the viewport is at its start, or the running scroll ends there. */
+  atStart(): boolean {
+    const animation = this._animation;
+    if (animation) return this._target._offsetFor(animation.index, animation.alignment, 0) <= 0;
+    return (this._target._viewport?.scrollTop ?? 0) <= 0;
   }
 
   /** Stops the running scroll where it is; its promise settles. */

@@ -111,6 +111,23 @@ describe('back on the home screen', () => {
     expect(exits).toBe(0);
   });
 
+  it('lets the home screen step back first, one step per press however long held', () => {
+    const steps = [true, true];
+    const stepped = vi.fn(() => steps.shift() ?? false);
+    const stop = navigator.addHomeBackHandler(stepped);
+    press('GoBack', 461);
+    expect([stepped.mock.calls.length, exits]).toEqual([1, 0]);
+    // Held, by an engine that marks no repeats.
+    for (let i = 0; i < 5; i++) send('keydown', 'GoBack', 461);
+    send('keyup', 'GoBack', 461);
+    expect([stepped.mock.calls.length, exits]).toEqual([2, 0]);
+    press('GoBack', 461);
+    expect([stepped.mock.calls.length, exits]).toEqual([3, 1]);
+    stop();
+    press('GoBack', 461);
+    expect([stepped.mock.calls.length, exits]).toEqual([3, 2]);
+  });
+
   it("leaves at once on Tizen's exit key, over any route", async () => {
     openRoute();
     press('XF86Exit', 10182);

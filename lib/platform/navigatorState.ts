@@ -13,6 +13,12 @@ import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 /** Asked before the back action closes a route; false keeps it open. */
 export type RouteGuard = () => boolean | Promise<boolean>;
 
+/**
+ * Asked when the back action comes on the home screen with no route open: true when the home
+ * screen took one step back itself, so that the app is not left.
+ */
+export type HomeBackHandler = () => boolean;
+
 export interface RouteSettings {
   barrierColor: string;
   barrierDismissible: boolean;
@@ -53,8 +59,7 @@ export class NavigatorState {
   /** Routes popped but still fading out. */
   readonly leaving: Route[] = [];
   private readonly _history: RouteHistory;
-  /** A back key went down while a route was open and has not come up yet. */
-  private _backHeldFromRoute = false;
+  private _homeBack: HomeBackHandler[] = [];
   private _listeners: Array<() => void> = [];
   private _stops: Array<() => void> = [];
 
@@ -89,6 +94,15 @@ export class NavigatorState {
     return () => {
       const i = this._listeners.indexOf(listener);
       if (i >= 0) this._listeners.splice(i, 1);
+    };
+  }
+
+  /** Asks `handler` first, before those added earlier, at each back on the home screen. */
+  addHomeBackHandler(handler: HomeBackHandler): () => void {
+    this._homeBack.unshift(handler);
+    return () => {
+      const i = this._homeBack.indexOf(handler);
+      if (i >= 0) this._homeBack.splice(i, 1);
     };
   }
 
@@ -151,7 +165,6 @@ export class NavigatorState {
       this._onHomeKey(event);
       return;
     }
-    if (isBackKey(event)) this._backHeldFromRoute = event.type === 'down';
     // Focus lost inside a route (its focused control went) comes back to the route itself, so
     // that the route still hears the back action.
     if (this._focus.primaryFocusIsRoot()) top.focusNode.requestFocus();
@@ -159,18 +172,15 @@ export class NavigatorState {
   };
 
   /**
-   * Back on the home screen leaves the app the platform's way; in a browser the platform does
+   * Back on the home screen first lets the home screen step back, one step per press; only when
+   * it has none left does back leave the app the platform's way. In a browser the platform does
    * nothing and its own history stays the way out. A held key's repeats, and a press while a
-   * closed route still fades out, belong to the route that back just closed; some TV engines
-   * send repeats without marking them, so a press counts only after the key went up.
+   * closed route still fades out, belong to whatever back did already.
    */
   private _onHomeKey(event: RawKeyEvent): void {
-    if (!isBackKey(event)) return;
-    if (event.type === 'up') {
-      this._backHeldFromRoute = false;
-      return;
-    }
-    if (event.repeat || this._backHeldFromRoute || this.leaving.length > 0) return;
+    if (event.type !== 'down' || !isBackKey(event)) return;
+    if (event.repeat || this.leaving.length > 0) return;
+    for (const handler of [...this._homeBack]) if (handler()) return;
     this._tv.exitApp();
   }
 }

@@ -15,12 +15,14 @@ import { trackCreation, visiblePositions, type ItemPositionsListener } from './i
 import { keptRangeExtractor } from './keptRange';
 import { measureItemsOnResize, type ListLayout } from './listLayout';
 import { compactMeasurements } from './listMeasurements';
-import { ListScrollAnimation, type ScrollToOptions } from './listScrollAnimation';
+import type { ItemScrollController } from './itemScrollController';
+import { ListScrollAnimation } from './listScrollAnimation';
 import { PlatformContext, type Platform } from './platform';
 import { OwnerChild } from './ownerChild';
 import './positionedList.css';
 
 export { ItemPositionsListener, type ItemPosition } from './itemPositions';
+export { ItemScrollController } from './itemScrollController';
 export type { ListLayout } from './listLayout';
 export type { ScrollToOptions } from './listScrollAnimation';
 
@@ -30,25 +32,6 @@ const _OVERSCAN = 3;
 const _DEFAULT_ESTIMATED_EXTENT = 200;
 
 const _USER_SCROLL_EVENTS = ['wheel', 'touchstart'] as const;
-
-/** Scrolls the list it is attached to. */
-export class ItemScrollController {
-  /** @internal */
-  _list: PositionedList | null = null;
-
-  /** Settles when the scroll has finished or was stopped by a newer one. */
-  scrollTo(options: ScrollToOptions): Promise<void> {
-    return this._list ? this._list._scroll.animateTo(options) : Promise.resolve();
-  }
-
-  /**
-   * Keeps these items, and a few on each side, built wherever the list is scrolled, without
-   * building the others again.
-   */
-  keepBuilt(indexes: readonly number[]): void {
-    this._list?._keepBuilt(indexes);
-  }
-}
 
 export interface PositionedListProps {
   itemCount: number;

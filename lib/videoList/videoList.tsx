@@ -8,6 +8,7 @@ import {
 import { ValueNotifier } from '../platform/notifier';
 import { isVideoRecord, type RecordList } from '../videoRecord';
 import { ListEndNotice, ListLoadFailure, ListLoading } from './listStates';
+import { CardFocusNodes } from './cardFocusNodes';
 import { VideoItem } from './videoListItem';
 import './videoList.css';
 
@@ -36,8 +37,7 @@ export interface SetFocusOptions {
 export class VideoListWidgetState extends Component<VideoListWidget> {
   /** The record list. The player keeps this very array, so it is only ever changed in place. */
   readonly videos: RecordList = [];
-  /** Only grows while the view lives; a new search reuses the handles at the same indexes. */
-  private _focusNodes: FocusNode[] = [];
+  private _focusNodes = new CardFocusNodes();
   private _scrollController = new ItemScrollController();
   private _positions = new ItemPositionsListener();
   private _unsubscribePositions: (() => void) | null = null;
@@ -68,8 +68,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   override componentWillUnmount(): void {
     this._unsubscribePositions?.();
     this._unsubscribePositions = null;
-    for (const node of this._focusNodes) node.dispose();
-    this._focusNodes = [];
+    this._focusNodes.dispose();
     this._retryFocus.dispose();
   }
 
@@ -127,21 +126,12 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   }
 
   getFocusNode(index: number): FocusNode {
-    const nodes = this._focusNodes;
-    if (index < nodes.length) {
-      nodes[index].unfocus();
-    } else {
-      // Handles stay aligned with indexes even when items are built out of order.
-      while (nodes.length <= index) nodes.push(new FocusNode(`card ${nodes.length}`));
-    }
-    return nodes[index];
+    return this._focusNodes.forBuild(index);
   }
 
   setFocus({ sesificIndex }: SetFocusOptions = {}): void {
     if (sesificIndex !== undefined) this.currentIndex = sesificIndex;
-    const node = this._focusNodes[this.currentIndex];
-    if (!node) return;
-    node.requestFocus();
+    if (!this._focusNodes.requestFocus(this.currentIndex)) return;
     this._keepBuilt();
     if (this.videos.length > 0) {
       void this._scrollController.scrollTo({
@@ -166,7 +156,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   };
 
   nextFocusNode = (index: number): void => {
-    const target = this._cardIndexFrom(index, 1);
+    const target = this._recordIndexFrom(index, 1, this._focusNodes.length);
     if (target === null) {
       // Pressed at the end of what is loaded: brings the end of the list, and what it says,
       // into view, and a page that failed is asked for again.
@@ -183,7 +173,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
       this.props.focusTop();
       return;
     }
-    const target = this._cardIndexFrom(index, -1);
+    const target = this._recordIndexFrom(index, -1, this._focusNodes.length);
     if (target === null) {
       this.props.focusTop();
       return;
@@ -193,11 +183,12 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   };
 
   /**
-   * The next index in `step`'s direction that has a focus handle and shows a card. Entries that
-   * are not records show an empty view that cannot hold focus, so moves pass over them.
+   * The next index in `step`'s direction, before `end`, that holds a record. Entries that are not
+   * records show an empty view that cannot hold focus, so moves pass over them; arrows stop at
+   * the last card built so far (`end` = the handles made), focus repair at the last record.
    */
-  private _cardIndexFrom(index: number, step: 1 | -1): number | null {
-    for (let i = index + step; i >= 0 && i < this._focusNodes.length; i += step) {
+  private _recordIndexFrom(index: number, step: 1 | -1, end = this.videos.length): number | null {
+    for (let i = index + step; i >= 0 && i < end; i += step) {
       if (isVideoRecord(this.videos[i])) return i;
     }
     return null;
@@ -206,7 +197,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   focusFirstInList(): void {
     // Entries that are not records show no card: the first card is that of the first record.
     const first = this.videos.findIndex(isVideoRecord);
-    if (first >= 0) this._focusNodes[first]?.requestFocus();
+    if (first >= 0) this._focusNodes.at(first)?.requestFocus();
   }
 
   focusLastSelectedList(): void {
@@ -220,11 +211,18 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
     this.setFocus();
   }
 
-  private _recordIndexFrom(index: number, step: 1 | -1): number | null {
-    for (let i = index + step; i >= 0 && i < this.videos.length; i += step) {
-      if (isVideoRecord(this.videos[i])) return i;
-    }
-    return null;
+  /**
+   * Back's step on the list: the first card takes focus and scrolls to the top, unless the list
+   * is at its start with no other card focused. Says whether it stepped.
+   */
+  stepBackToStart(): boolean {
+    const first = this._recordIndexFrom(-1, 1);
+    if (first === null) return false;
+    const onLaterCard =
+      this._focusedIndex !== first && !!this._focusNodes.at(this._focusedIndex)?.hasFocus;
+    if (!onLaterCard && this._scrollController.atStart) return false;
+    this.setFocus({ sesificIndex: first });
+    return true;
   }
 
   itemPositionsListener = (): void => {
