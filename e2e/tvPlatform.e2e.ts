@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
 import { onEmbed, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
-import { waitForFocus as untilFocused } from './support/focus';
+import { focusedLabel, waitForFocus as untilFocused } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -82,13 +82,15 @@ async function openTv(platform: Platform) {
 async function remoteKey(
   cdp: CDPSession,
   { keyCode, key }: { keyCode: number; key: string },
-  { heldMs = 0 } = {},
+  { heldMs = 0, markRepeats = true } = {},
 ) {
   const event = { windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, key, code: '' };
   await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...event });
   for (let held = 50; held <= heldMs; held += 50) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...event });
+    // Some engines send their repeats unmarked, as new key-downs.
+    const autoRepeat = markRepeats;
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat, ...event });
   }
   await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
 }
@@ -100,6 +102,15 @@ const exits = async (page: Page) =>
 
 /** Fails fast: focus that goes astray shows within seconds. */
 const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 5000 });
+
+/** A page appended under focus takes it from the card: the next press only brings it back. */
+async function pressUntilFocused(page: Page, key: string, label: string) {
+  for (let i = 0; i < 30 && (await focusedLabel(page)) !== label; i++) {
+    await page.keyboard.press(key);
+    await settle(page);
+  }
+  await waitForFocus(page, label);
+}
 
 /** Lets every task the last key queued run: two frames, then a task. */
 const settle = (page: Page) =>
@@ -159,6 +170,67 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
         ].sort(),
       );
     }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('back on the list clears a search, then brings the list to its first card, then leaves', async () => {
+    const { page, context, errors, cdp } = await openTv(platform);
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    const first = page.locator('.video-item__focus').first();
+
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await page.keyboard.press('Enter');
+    await page.getByPlaceholder('Search videos').fill('sintel');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByText('search: sintel').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await waitForFocus(page, 'Sintel');
+    // Held: one step, as Clear takes it.
+    await remoteKey(cdp, platform.back, { heldMs: 400 });
+    await waitForFocus(page, 'Search');
+    await page.getByText('search: sintel').waitFor({ state: 'detached' });
+    await page.locator('button[aria-label="Clear"]').waitFor({ state: 'detached' });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('.video-item__focus')?.getAttribute('aria-label') ===
+        'Big Buck Bunny (YouTube)',
+    );
+    expect(await exits(page)).toEqual([]);
+
+    // Far down the list, past a page appended; held, with repeats marked and unmarked.
+    await pressUntilFocused(page, 'ArrowDown', 'Big Buck Bunny (YouTube) · ficha en español');
+    for (const markRepeats of [true, false]) {
+      await page.waitForFunction(() => document.querySelector('.positioned-list')!.scrollTop > 0);
+      await remoteKey(cdp, platform.back, { heldMs: 400, markRepeats });
+      await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+      await page.waitForFunction(() => document.querySelector('.positioned-list')!.scrollTop === 0);
+      expect(await first.getAttribute('aria-label')).toBe('Big Buck Bunny (YouTube)');
+      expect(await exits(page)).toEqual([]);
+      await pressUntilFocused(page, 'ArrowDown', 'Tears of Steel');
+    }
+
+    await remoteKey(cdp, platform.back);
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await settle(page);
+    expect(await exits(page)).toEqual([]);
+    // At the top of the unfiltered list, from the first card and from the app bar alike.
+    await remoteKey(cdp, platform.back, { heldMs: 400 });
+    const leave = platform === WEBOS ? 'webOS.platformBack' : 'tizen exit';
+    await page.waitForFunction(
+      (l) => (window as unknown as Recorded).__platformCalls.includes(l),
+      leave,
+    );
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await remoteKey(cdp, platform.back);
+    await page.waitForFunction(
+      (l) => (window as unknown as Recorded).__platformCalls.filter((c) => c === l).length === 2,
+      leave,
+    );
     expect(errors).toEqual([]);
     await context.close();
   });
