@@ -315,6 +315,76 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
   });
 });
 
+describe("the sets' own keyboards", () => {
+  it("Tizen's Done submits the search field and its Cancel closes the dialog, as Enter and back do", async () => {
+    const { page, context, errors, cdp } = await openTv(TIZEN);
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Search videos');
+    await page.keyboard.type('sintel');
+    await remoteKey(cdp, { keyCode: 65376, key: 'Unidentified' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByText('search: sintel').waitFor();
+    await waitForFocus(page, 'Search');
+    await page.locator('[role="button"][aria-label="Sintel"]').waitFor();
+
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Search videos');
+    await page.keyboard.type(' more');
+    await remoteKey(cdp, { keyCode: 65385, key: 'Unidentified' });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await waitForFocus(page, 'Search');
+    await settle(page);
+    // Nothing submitted, nothing left: the list still shows the word in force.
+    expect(await page.getByText('search: sintel').count()).toBe(1);
+    expect(await exits(page)).toEqual([]);
+    // Outside a field, the two codes mean nothing.
+    for (const keyCode of [65376, 65385]) await remoteKey(cdp, { keyCode, key: 'Unidentified' });
+    await settle(page);
+    expect(await focusedLabel(page)).toBe('Search');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await exits(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("webOS's keyboard hiding closes the dialog, but its voice button's hide and show does not", async () => {
+    const { page, context, errors } = await openTv(WEBOS);
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('ArrowUp');
+    await waitForFocus(page, 'Search');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Search videos');
+    const keyboardSays = (visibility: boolean) =>
+      page.evaluate(
+        (v) =>
+          document.dispatchEvent(
+            new CustomEvent('keyboardStateChange', { detail: { visibility: v } }),
+          ),
+        visibility,
+      );
+    await keyboardSays(true);
+    await keyboardSays(false);
+    await page.waitForTimeout(400);
+    await keyboardSays(true);
+    await page.waitForTimeout(1500);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await focusedLabel(page)).toBe('Search videos');
+
+    // The keyboard's own hide key: the field keeps focus, the dialog goes.
+    await keyboardSays(false);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await waitForFocus(page, 'Search');
+    expect(await exits(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 const overlayOpacity = (page: Page) =>
   page.evaluate(
     () => (document.querySelector('.player-overlay') as HTMLElement | null)?.style.opacity ?? null,

@@ -130,4 +130,48 @@ describe('SearchDialog', () => {
     await settle();
     expect(isClosed()).toBe(true);
   });
+
+  it.each([
+    ['Done submits it as Enter does', 65376, ['x']],
+    ['Cancel closes it as back does', 65385, []],
+  ])("on Tizen's on-screen keyboard, %s", async (_case, keyCode, submitted) => {
+    const { onSearch, field, isClosed } = await open('x');
+    field.dispatchEvent(
+      new KeyboardEvent('keydown', {
+        key: 'Unidentified',
+        keyCode,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(onSearch.mock.calls.map(([text]) => text)).toEqual(submitted);
+  });
+
+  it("closes when webOS's keyboard hides, but not for its voice button or a plugged-in keyboard", async () => {
+    const { field, isClosed, onSearch } = await open('x');
+    const platformSays = (visibility: boolean) =>
+      document.dispatchEvent(new CustomEvent('keyboardStateChange', { detail: { visibility } }));
+    const wait = (ms: number) => act(() => new Promise<void>((done) => setTimeout(done, ms)));
+    platformSays(true);
+    // The voice button: hidden, then shown again as the voice prompt comes up.
+    platformSays(false);
+    await wait(300);
+    platformSays(true);
+    await wait(1200);
+    expect(isClosed()).toBe(false);
+    // A keyboard plugged into the set hides the on-screen one at its first press.
+    key('keydown', 'a', field);
+    platformSays(false);
+    await wait(1200);
+    expect(isClosed()).toBe(false);
+    expect(document.activeElement).toBe(field);
+    // Its own hide key: the field keeps focus, and the dialog closes.
+    platformSays(false);
+    await wait(1200);
+    await settle();
+    expect(isClosed()).toBe(true);
+    expect(onSearch).not.toHaveBeenCalled();
+  });
 });

@@ -44,9 +44,15 @@ export function isExitKey(event: Pick<KeyboardEvent, 'key' | 'keyCode'>): boolea
 // Keys that mean "back" on TVs and keyboards. Backspace only outside text fields.
 const _BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack', 'Back', 'XF86Back']);
 const _BACK_KEY_CODES = new Set([461 /* webOS */, 10009 /* Tizen */]);
+/**
+ * Tizen's on-screen keyboard sends its Cancel key to the focused field as this code, and so does
+ * a keyboard plugged into the set for Esc while a field has focus.
+ */
+export const TIZEN_IME_CANCEL = 65385;
 
 export function isBackKey(event: RawKeyEvent): boolean {
   if (event.key === 'Backspace') return !event.inTextField;
+  if (event.keyCode === TIZEN_IME_CANCEL) return event.inTextField;
   return _BACK_KEYS.has(event.key) || _BACK_KEY_CODES.has(event.keyCode);
 }
 

@@ -3,6 +3,12 @@ import { Component, type ComponentChild } from 'preact';
 import type { FocusNode } from './focus';
 import './textField.css';
 
+/**
+ * Tizen's on-screen keyboard sends its Done key (the search key of a search field's keyboard
+ * too) to the focused field as this code, and so does a keyboard plugged into the set for Enter.
+ */
+const TIZEN_IME_DONE = 65376;
+
 /** Holds a field's text; the field writes to it as the user types. */
 export class TextEditingController {
   constructor(public text = '') {}
@@ -28,8 +34,9 @@ export class TextField extends Component<TextFieldProps> {
   };
 
   private _onKeyDown = (event: KeyboardEvent): void => {
-    // Enter that commits an IME composition is not a submit.
-    if (event.key !== 'Enter' || event.isComposing) return;
+    // Enter that commits an IME composition is not a submit; Tizen's Done ends composing itself.
+    const done = event.keyCode === TIZEN_IME_DONE;
+    if (!done && (event.key !== 'Enter' || event.isComposing)) return;
     event.preventDefault();
     const input = event.currentTarget as HTMLInputElement;
     this.props.controller.text = input.value;

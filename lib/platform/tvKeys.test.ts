@@ -41,6 +41,9 @@ describe.each([
   ['Tizen', 'XF86AudioMute', 449, null, ''],
   ['Tizen', 'XF86RaiseChannel', 427, null, ''],
   ['Tizen', 'XF86LowerChannel', 428, null, ''],
+  // The on-screen keyboard's Done and Cancel, outside a field: nothing to the list or the player.
+  ['Tizen IME Done', 'Unidentified', 65376, null, ''],
+  ['Tizen IME Cancel', 'Unidentified', 65385, null, ''],
   ['browser', 'AudioVolumeUp', 175, null, ''],
   ['browser', 'AudioVolumeMute', 173, null, ''],
   ['browser', 'ChannelUp', 0, null, ''],
