@@ -55,6 +55,13 @@ const STAND_IN_PLATFORM = () => {
       application: { getCurrentApplication: () => app },
       tvinputdevice: { registerKey: (name: string) => record(`registerKey ${name}`) },
     };
+    // Samsung's product API, as webapis.js defines it.
+    w.webapis = {
+      appcommon: {
+        AppCommonScreenSaverState: { SCREEN_SAVER_OFF: 0, SCREEN_SAVER_ON: 1 },
+        setScreenSaver: (state: number) => record(`screensaver ${state ? 'on' : 'off'}`),
+      },
+    };
   }
 };
 
@@ -97,8 +104,11 @@ async function remoteKey(
 
 const platformCalls = (page: Page) =>
   page.evaluate(() => (window as unknown as Recorded).__platformCalls);
+const LEAVES = ['webOS.platformBack', 'tizen exit'];
 const exits = async (page: Page) =>
-  (await platformCalls(page)).filter((call) => !call.startsWith('registerKey'));
+  (await platformCalls(page)).filter((call) => LEAVES.includes(call));
+const screensaver = async (page: Page) =>
+  (await platformCalls(page)).filter((call) => call.startsWith('screensaver'));
 
 /** Fails fast: focus that goes astray shows within seconds. */
 const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 5000 });
@@ -149,7 +159,9 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     await remoteKey(cdp, platform.back);
     await page.waitForFunction(
       () =>
-        (window as unknown as Recorded).__platformCalls.some((c) => !c.startsWith('registerKey')),
+        (window as unknown as Recorded).__platformCalls.some(
+          (c) => c === 'webOS.platformBack' || c === 'tizen exit',
+        ),
       null,
       { timeout: 5000 },
     );
@@ -231,6 +243,55 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
       (l) => (window as unknown as Recorded).__platformCalls.filter((c) => c === l).length === 2,
       leave,
     );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the screen on while a video plays full screen, and lets it sleep when paused or closed', async () => {
+    const { page, context, errors, cdp } = await openTv(platform);
+    await page.goto(appUrl());
+    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('Enter');
+    await waitForFocus(page, 'Play');
+    await page.waitForFunction(
+      () => (window as unknown as FakeYT).__fakeYT?.players[0]?.state === 1,
+    );
+    // webOS keeps its screen on by itself for a video that fills the screen.
+    const box = (selector: string) =>
+      page.$eval(selector, (e) => {
+        const { x, y, width, height } = e.getBoundingClientRect();
+        return { x, y, width, height, screen: [innerWidth, innerHeight] };
+      });
+    const fullScreen = { x: 0, y: 0, width: 1920, height: 1080, screen: [1920, 1080] };
+    expect(await box('.youtube-player__host iframe')).toEqual(fullScreen);
+    const saver = platform === TIZEN ? ['off', 'on', 'off', 'on'] : [];
+    const expectSaver = async (count: number) =>
+      expect(await screensaver(page)).toEqual(saver.slice(0, count).map((s) => `screensaver ${s}`));
+    await expectSaver(1);
+
+    await page.keyboard.press('ArrowLeft');
+    await waitForFocus(page, 'Pause');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    await expectSaver(2);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await settle(page);
+    await expectSaver(3);
+
+    // The next record plays in the player page, which fills the screen as well.
+    for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+    await waitForFocus(page, 'Next');
+    await page.keyboard.press('Enter');
+    await page.locator('iframe.web-view').waitFor();
+    expect(await box('iframe.web-view')).toEqual(fullScreen);
+    const embed = await vimeoEmbedFrame(page);
+    expect(await embed.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080]);
+    await expectSaver(3);
+
+    await remoteKey(cdp, platform.back);
+    await page.locator('.route').waitFor({ state: 'detached' });
+    await expectSaver(4);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -203,7 +203,7 @@ describe('back on the list', () => {
     platform = createTestPlatform({
       fetch: catalogue.fetch,
       listLayout: fakeListLayout({ viewport: 600, item: 200 }),
-      tv: { exitApp: () => (exits++, true) },
+      tv: { exitApp: () => (exits++, true), keepScreenOn: () => {} },
     });
   });
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RawKeyboard } from './keys';
 import { NavigatorState, Route } from './navigatorState';
 import { FakeHistory } from './testing/fakeHistory';
-import type { TvPlatform } from './tvPlatform';
 
 let exits: number;
 let keyboard: RawKeyboard;
@@ -11,7 +10,7 @@ let navigator: NavigatorState;
 beforeEach(() => {
   vi.useFakeTimers();
   exits = 0;
-  const fake: TvPlatform = { exitApp: () => (exits++, true) };
+  const fake = { exitApp: () => (exits++, true) };
   keyboard = new RawKeyboard();
   navigator = new NavigatorState(new FakeHistory(), keyboard, { tv: fake });
 });

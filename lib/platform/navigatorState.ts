@@ -51,7 +51,7 @@ export interface NavigatorSlots {
   /** The focus manager of the document the routes are drawn in. */
   focus?: FocusManager;
   /** How back on the home screen leaves the app. */
-  tv?: TvPlatform;
+  tv?: Pick<TvPlatform, 'exitApp'>;
 }
 
 export class NavigatorState {
@@ -64,7 +64,7 @@ export class NavigatorState {
   private _stops: Array<() => void> = [];
 
   private readonly _focus: FocusManager;
-  private readonly _tv: TvPlatform;
+  private readonly _tv: Pick<TvPlatform, 'exitApp'>;
 
   /** @param keys The key stream whose back keys close routes. */
   constructor(

@@ -15,7 +15,7 @@ import type { HttpFetch } from './http';
 import { RawKeyboard } from './keyStream';
 import type { ListLayout } from './listLayout';
 import { NavigatorState } from './navigatorState';
-import type { TvPlatform } from './tvPlatform';
+import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 import type { YoutubeLoader } from './youtube/iframeApi';
 
 export interface Platform {
@@ -29,6 +29,8 @@ export interface Platform {
   readonly youtube?: YoutubeLoader;
   /** The top-level navigator, over the platform's history. */
   readonly navigator: NavigatorState;
+  /** The television's platform: leaving the app, keeping the screen on. */
+  readonly tv: TvPlatform;
   /** What positioned lists read of the layout; unset, the page's own. */
   readonly listLayout?: ListLayout;
   /** Stops listening to the window and the history. */
@@ -41,7 +43,7 @@ export interface PlatformSlots {
   history?: HistorySlot;
   device?: DeviceServices;
   youtube?: YoutubeLoader;
-  /** How back on the home screen leaves the app (webOS, Tizen). */
+  /** How back on the home screen leaves the app, and how the screen is kept on (webOS, Tizen). */
   tv?: TvPlatform;
   listLayout?: ListLayout;
 }
@@ -53,9 +55,10 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
   const focus = FocusManager.of(doc);
   const keys = new RawKeyboard(focus);
   const stopKeys = keys.listenToWindow(view);
+  const tv = slots.tv ?? tvPlatformOf(view);
   const navigator = new NavigatorState(slots.history ?? createBrowserHistory(), keys, {
     focus,
-    tv: slots.tv,
+    tv,
   });
   return {
     document: doc,
@@ -66,6 +69,7 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     device: slots.device ?? lazyBrowserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
+    tv,
     listLayout: slots.listLayout,
     dispose() {
       navigator.dispose();

@@ -118,4 +118,39 @@ describe('the player screen out of sight', () => {
     expect(listeners).toHaveLength(0);
     expect(backend.commands).toEqual([]);
   });
+
+  it("keeps the set's screen on while a video plays in sight, and lets it sleep otherwise", async () => {
+    const states: string[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.webapis = {
+      appcommon: {
+        AppCommonScreenSaverState: { SCREEN_SAVER_OFF: 'kept on', SCREEN_SAVER_ON: 'may sleep' },
+        setScreenSaver: (state: string) => states.push(state),
+      },
+    };
+    try {
+      const { view, state, backend } = await open();
+      expect(states).toEqual(['kept on']);
+      await act(() => state.pause());
+      await act(() => state.play());
+      await setHidden(true);
+      await setHidden(false);
+      // The last record ends with none after it.
+      await act(() => backend.params.onEnded?.());
+      await act(() => state.play());
+      view.unmount();
+      expect(states).toEqual([
+        'kept on',
+        'may sleep',
+        'kept on',
+        'may sleep',
+        'kept on',
+        'may sleep',
+        'kept on',
+        'may sleep',
+      ]);
+    } finally {
+      delete w.webapis;
+    }
+  });
 });

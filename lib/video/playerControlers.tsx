@@ -1,6 +1,7 @@
 import { FocusNode } from '../platform/focus';
 import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
 import { RouteContext } from '../platform/navigator';
+import { platformOf } from '../platform/platform';
 import type { Route } from '../platform/navigatorState';
 import type { RecordList } from '../videoRecord';
 import { printDuration, wholeSeconds, type Duration } from './duration';
@@ -52,6 +53,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   private _closed = false;
   private _stopEvents = (): void => {};
   private readonly _intent = new PlaybackIntent();
+  private _screenKeptOn = false;
 
   constructor(props: PlayerController) {
     super(props);
@@ -76,6 +78,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
       onLifecycle: this._onLifecycle,
     });
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
+    this._keepScreen();
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
 
@@ -87,6 +90,15 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
     this.hideTimer = null;
     this.positionTimer = null;
+    this._keepScreen();
+  }
+
+  /** The set's screensaver stays away while a video plays in sight, and may come otherwise. */
+  private _keepScreen(): void {
+    const on = !this._closed && this._intent.playingInSight;
+    if (on === this._screenKeptOn) return;
+    this._screenKeptOn = on;
+    platformOf(null).tv.keepScreenOn(on);
   }
 
   loadVideoPlayer(index: number): void {
@@ -94,6 +106,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     const videoParams = videoParamsOf(this.records[index], this.onVideoEnded);
     this.backend = this._backendFactory({ videoParams });
     this._intent.askedToPlay = true;
+    this._intent.ended = false;
     this.controlsVisible = true;
     this.setTimerToremoveControlsAfterXSeconds();
     this.playButtonFocus.requestFocus();
@@ -108,6 +121,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   private _moveBy(step: number): void {
     this.currentIndex += step;
     this.loadVideoPlayer(this.currentIndex);
+    this._keepScreen();
     this._rebuild();
   }
 
@@ -118,17 +132,23 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
 
   onVideoEnded = (): void => {
     // An end reported by a player that is already being dropped changes nothing.
-    if (!this._closing) this.playNext();
+    if (this._closing) return;
+    // Cleared again if a next record loads.
+    this._intent.ended = true;
+    this.playNext();
   };
 
   play = (): void => {
     this._intent.askedToPlay = true;
+    this._intent.ended = false;
     this.backend?.play();
+    this._keepScreen();
   };
 
   pause = (): void => {
     this._intent.askedToPlay = false;
     this.backend?.pause();
+    this._keepScreen();
   };
 
   togglePlay = (): void => (this._intent.askedToPlay ? this.pause() : this.play());
@@ -149,9 +169,11 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     if (hidden) {
       this._intent.hide();
       this.backend?.pause();
+      this._keepScreen();
       return;
     }
     if (this._intent.show()) this.backend?.play();
+    this._keepScreen();
     this.updateCurrentTime();
     this.displayVideoContollers();
   };

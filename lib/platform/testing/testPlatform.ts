@@ -18,7 +18,7 @@ export function createTestPlatform(
   const platform = createPlatform({
     fetch: () => Promise.reject(new TypeError('No network in tests')),
     youtube: { load: () => Promise.reject(new Error('No YouTube in tests')) },
-    tv: { exitApp: () => false },
+    tv: { exitApp: () => false, keepScreenOn: () => {} },
     device: {
       isTablet: async () => false,
       setEnabledSystemUIOverlays: async () => {},
