@@ -1,4 +1,4 @@
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harnessUrl, launchBrowser, openSession } from './support/browser';
 import {
@@ -10,6 +10,7 @@ import {
   watchFrames,
   type FakeVideos,
 } from './support/fakePlayers';
+import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../server/playerHosts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -35,10 +36,23 @@ type FakeYT = {
 const realErrors = (errors: string[]) =>
   errors.filter((e) => !e.startsWith('Failed to load resource'));
 
-async function open(name: string, token: string, videos: FakeVideos = {}) {
+/** Cuts the network to `url`, over the players' stand-ins. */
+const unreachable =
+  (url: string | ((url: URL) => boolean)) =>
+  async (context: BrowserContext): Promise<void> => {
+    await context.route(url, (route) => route.abort('internetdisconnected'));
+  };
+
+async function open(
+  name: string,
+  token: string,
+  videos: FakeVideos = {},
+  network?: (context: BrowserContext) => Promise<void>,
+) {
   const session = await openSession(browser);
   await watchFrames(session.context);
   await routeFakePlayers(session.context, videos);
+  await network?.(session.context);
   const response = await session.page.goto(
     harnessUrl(`player.html?name=${encodeURIComponent(name)}&token=${encodeURIComponent(token)}`),
   );
@@ -67,6 +81,7 @@ async function redrawForAMinute(page: Page) {
 }
 
 const NOTICE = "This video can't be played here";
+const UNREACHABLE = "This video couldn't be loaded. Check your connection.";
 const noticeShown = (frame: Frame) =>
   frame.evaluate(() => {
     const notice = document.getElementById('notice');
@@ -143,6 +158,18 @@ describe('the YouTube back-end in the browser', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('says the video could not be loaded when the API script cannot be reached', async () => {
+    const { page, errors } = await open(
+      'YouTube',
+      'aqz-KE-bpKQ',
+      {},
+      unreachable(PLAYER_SCRIPTS.youtubeIframeApi),
+    );
+    await page.locator('.youtube-player__notice').waitFor();
+    expect(await page.locator('.youtube-player__notice').textContent()).toBe(UNREACHABLE);
+    expect(realErrors(errors)).toEqual([]);
+  });
 });
 
 describe("the Vimeo back-end with Vimeo's own player.js", () => {
@@ -278,6 +305,18 @@ describe("the Vimeo back-end with Vimeo's own player.js", () => {
     await backend(page, (b) => (b.play(), b.pause(), b.seekTo(30_000_000)));
     await page.waitForTimeout(200);
     expect(await reportsOf(page)).toEqual([]);
+    expect(realErrors(errors)).toEqual([]);
+  });
+
+  it.each([
+    ["Vimeo's script", unreachable(PLAYER_SCRIPTS.vimeoPlayerJs)],
+    ['its oEmbed service', unreachable((url) => url.origin === PLAYER_HOSTS.vimeoOembed)],
+  ])('says the video could not be loaded when %s cannot be reached', async (_case, network) => {
+    const { page, errors } = await open('Vimeo', '1084537', {}, network);
+    const pageFrame = await playerPageFrame(page);
+    await pageFrame.waitForFunction(() => !document.getElementById('notice')?.hidden);
+    expect(await noticeShown(pageFrame)).toBe(UNREACHABLE);
+    await waitForBackend(page, (b) => b.getTotalTime() === null);
     expect(realErrors(errors)).toEqual([]);
   });
 

@@ -239,14 +239,23 @@ describe('held and quick keys', () => {
 });
 
 describe('wheel and pointer', () => {
-  it('leaves focus where it was when the list is scrolled by the wheel', async () => {
+  it('draws no scrollbar, and leaves focus where it was when the list is scrolled by the wheel', async () => {
     standIn.videos = normal;
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
     await waitForFocus(p, 'Video 0');
     await watchFocus(p);
+    // No scrollbar is drawn beside the list (TV engines draw a classic one), and it scrolls all
+    // the same.
+    expect(
+      await p.$eval('.positioned-list', (list) => [
+        getComputedStyle(list, '::-webkit-scrollbar').display,
+        getComputedStyle(list).scrollbarWidth,
+      ]),
+    ).toEqual(['none', 'none']);
     await wheelDown(p, 2500);
     await p.waitForTimeout(500);
+    expect(await p.$eval('.positioned-list', (list) => list.scrollTop)).toBeGreaterThan(1000);
     expect([null, 'Video 0']).toContain(await focused(p));
     expect(await focusSeen(p)).toEqual([]);
     expect(await p.locator('.video-item__box--focused').count()).toBeLessThanOrEqual(1);

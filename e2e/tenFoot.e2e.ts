@@ -3,10 +3,10 @@
  * (at least 3:1 against what surrounds it), every text is large enough to read from a sofa, and
  * only content keeps to the 5 % safe area while backgrounds run to the edges.
  */
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
-import { routeFakePlayers } from './support/fakePlayers';
+import { playerPageFrame, routeFakePlayers } from './support/fakePlayers';
 
 const WEBOS_TV =
   'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -117,8 +117,11 @@ function expectPlainFocus(name: string, unfocused: Look, focused: Look, bases: R
   }
 }
 
-/** Every text on screen (and every field's text) whose size is under 24 px. */
-async function smallTexts(page: Page): Promise<string[]> {
+/**
+ * Every text on screen (and every field's text) whose size is under 24 px, and every numeral
+ * drawn inside an icon (the 30 of the skip buttons) that reads under 16 px.
+ */
+async function smallTexts(page: Page | Frame): Promise<string[]> {
   return page.evaluate(() => {
     const small: string[] = [];
     const shown = (e: Element) => {
@@ -133,10 +136,15 @@ async function smallTexts(page: Page): Promise<string[]> {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
-      // The numeral drawn inside the 30-second icons is part of the picture, not a text.
-      if (!parent || parent.closest('svg') || !node.textContent?.trim() || !shown(parent)) continue;
-      const size = parseFloat(getComputedStyle(parent).fontSize);
-      if (size < 24) small.push(`${node.textContent.trim().slice(0, 40)}: ${size}px`);
+      if (!parent || !node.textContent?.trim() || !shown(parent)) continue;
+      let size = parseFloat(getComputedStyle(parent).fontSize);
+      let least = 24;
+      if (parent instanceof SVGGraphicsElement) {
+        // Drawn in the icon's own units: its size on screen is scaled with the drawing.
+        size *= parent.getScreenCTM()?.a ?? 1;
+        least = 16;
+      }
+      if (size < least) small.push(`${node.textContent.trim().slice(0, 40)}: ${size}px`);
     }
     for (const input of document.querySelectorAll('input')) {
       const size = parseFloat(getComputedStyle(input).fontSize);
@@ -279,6 +287,33 @@ describe('on a television at 1920×1080', () => {
     const slider = await page.$eval('.slider', (e) => e.getBoundingClientRect().width);
     expect(slider).toBeGreaterThanOrEqual(288);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows the player's notices at 24 px or more, over either player", async () => {
+    const context = await browser.newContext({
+      viewport: { width: W, height: H },
+      userAgent: WEBOS_TV,
+    });
+    await routeFakePlayers(context, { vimeo: { '1084537': { oEmbedStatus: 404 } } });
+    // YouTube's script cannot be fetched: the notice says so.
+    await context.route('https://www.youtube.com/iframe_api', (route) =>
+      route.abort('internetdisconnected'),
+    );
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await waitForLabel(page, 'Big Buck Bunny (YouTube)');
+    await page.keyboard.press('Enter');
+    await waitForLabel(page, 'Play');
+    await page.locator('.youtube-player__notice').waitFor();
+    expect(await smallTexts(page)).toEqual([]);
+
+    await pressUntil(page, 'ArrowRight', 'Next');
+    await page.keyboard.press('Enter');
+    const playerPage = await playerPageFrame(page);
+    await playerPage.waitForFunction(() => !document.getElementById('notice')?.hidden);
+    expect(await smallTexts(playerPage)).toEqual([]);
+    expect(await smallTexts(page)).toEqual([]);
     await context.close();
   });
 

@@ -21,8 +21,11 @@ export interface YoutubePlayerProps {
   onEnded?: (metadata: YoutubeMetaData) => void;
 }
 
-/** Shown when the player cannot be made at all; the player's own errors show in its frame. */
-const _UNAVAILABLE = "This video can't be played here";
+/**
+ * Shown when the API's script could not be fetched, which is the network's doing, not the
+ * video's; a video that YouTube refuses shows YouTube's own notice in its frame.
+ */
+const _UNREACHABLE = "This video couldn't be loaded. Check your connection.";
 
 export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: boolean }> {
   static override contextType = PlatformContext;
@@ -143,7 +146,7 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
         }}
       >
         <div class="youtube-player__host" ref={this._setHost} />
-        {this.state.unavailable && <p class="youtube-player__notice">{_UNAVAILABLE}</p>}
+        {this.state.unavailable && <p class="youtube-player__notice">{_UNREACHABLE}</p>}
       </div>
     );
   }

@@ -114,12 +114,14 @@ describe('VideoPlayerYoutube', () => {
     expect(player.destroy).not.toHaveBeenCalled();
   });
 
-  it('says the video cannot play when the API script cannot be had', async () => {
+  it('says the video could not be loaded when the API script cannot be had', async () => {
     fake.offline = true;
     const backend = new VideoPlayerYoutube(new VideoPlayerParams('YouTube', 'x', null));
     const view = render(<div>{backend.getPlayer()}</div>, { wrapper: fake.wrapper });
     await settle();
-    expect(view.container.textContent).toBe("This video can't be played here");
+    expect(view.container.textContent).toBe(
+      "This video couldn't be loaded. Check your connection.",
+    );
     backend.play();
     expect(backend.getTotalTime()).toBe(0);
   });
