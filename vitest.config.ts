@@ -13,6 +13,18 @@ export default defineConfig({
     // the other files' workers they would measure the machine, not the service.
     exclude: ['**/node_modules/**', '**/*.load.test.ts'],
     environment: 'happy-dom',
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          // A frame shows no page here (a web view's would fetch its player's script), yet
+          // reports its load as a browser's frame does. With page loading off, happy-dom
+          // would log every frame as a failed load instead.
+          enableIframePageLoading: true,
+          navigation: { disableChildFrameNavigation: true },
+        },
+      },
+    },
+    setupFiles: ['vitest.noSockets.ts'],
     restoreMocks: true,
   },
 });
