@@ -16,9 +16,9 @@ export default defineConfig({
     environmentOptions: {
       happyDOM: {
         settings: {
-          // A frame shows no page here (a web view's would fetch its player's script), yet
-          // reports its load as a browser's frame does. With page loading off, happy-dom
-          // would log every frame as a failed load instead.
+          // Frames navigate nowhere (in a web view's page, the test DOM would only refuse the
+          // player's script, and log it), yet report their load as a browser's frames do. With
+          // page loading off, happy-dom would log each frame as a failed load instead.
           enableIframePageLoading: true,
           navigation: { disableChildFrameNavigation: true },
         },

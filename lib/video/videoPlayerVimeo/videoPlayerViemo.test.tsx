@@ -217,7 +217,7 @@ describe('VideoPlayerViemo', () => {
     const { backend, view, onEnded } = mount();
     expect(backend.getCurrentPosition()).toBe(0);
     const frame = await frameOf(view);
-    // The test DOM shows no page in a frame, yet the frame reports its load, as here.
+    // The test DOM loads no page into the frame, but the frame has reported its load: ready.
     expect(backend.getCurrentPosition()).toBeNull();
     expect(backend.getTotalTime()).toBeNull();
     const sent: unknown[] = [];
