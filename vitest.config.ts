@@ -13,6 +13,18 @@ export default defineConfig({
     // the other files' workers they would measure the machine, not the service.
     exclude: ['**/node_modules/**', '**/*.load.test.ts'],
     environment: 'happy-dom',
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          // Frames navigate nowhere (in a web view's page, the test DOM would only refuse the
+          // player's script, and log it), yet report their load as a browser's frames do. With
+          // page loading off, happy-dom would log each frame as a failed load instead.
+          enableIframePageLoading: true,
+          navigation: { disableChildFrameNavigation: true },
+        },
+      },
+    },
+    setupFiles: ['vitest.noSockets.ts'],
     restoreMocks: true,
   },
 });

@@ -1,6 +1,7 @@
 /** The packaging command: builds the packages its arguments name. */
 import { isAbsolute, join, relative } from 'node:path';
 import { writeWebIcons } from './icons.ts';
+import { loopbackWarning } from './loopback.ts';
 import { USAGE, UsageError, parseOptions } from './options.ts';
 import { packageTizen } from './tizen.ts';
 import { packageWeb } from './web.ts';
@@ -24,6 +25,8 @@ export async function main(
     return 2;
   }
   const { targets, icons, catalogue, appUrl, outDir, tizenPackage, extraOrigins } = options;
+  const warning = loopbackWarning(options);
+  if (warning !== null) console.error(warning);
   const show = (path: string) => {
     const near = relative(process.cwd(), path);
     return near.startsWith('..') || isAbsolute(near) ? path : near || '.';

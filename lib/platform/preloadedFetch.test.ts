@@ -1,10 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Window as HappyWindow } from 'happy-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preloadedFetch } from './preloadedFetch';
 
-// A page of its own, which loads nothing: the links only have to be there.
+// The links only have to be there, but the test DOM fetches every preload, even in a page that
+// no browser would load from: those requests are answered here rather than sent.
+const pageFetch = (window as unknown as HappyWindow).happyDOM.settings.fetch;
 let page: Document;
 beforeEach(() => {
+  pageFetch.interceptor = {
+    beforeAsyncRequest: ({ window: from }) => Promise.resolve(new from.Response('[]')),
+  };
   page = document.implementation.createHTMLDocument();
+});
+afterEach(() => {
+  pageFetch.interceptor = null;
 });
 
 function preload(href: string, crossorigin: string | null = ''): void {

@@ -23,8 +23,6 @@ const frameOf = (view: ReturnType<typeof render>) =>
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  // The test DOM loads no frames, and says so on the console.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(cleanup);
 
@@ -217,16 +215,17 @@ describe('VideoPlayerViemo', () => {
 
   it('answers none once ready, commands the page, and is handed the same controller at each page finished', async () => {
     const { backend, view, onEnded } = mount();
-    const frame = await frameOf(view);
     expect(backend.getCurrentPosition()).toBe(0);
+    const frame = await frameOf(view);
+    // The test DOM loads no page into the frame, but the frame has reported its load: ready.
+    expect(backend.getCurrentPosition()).toBeNull();
+    expect(backend.getTotalTime()).toBeNull();
     const sent: unknown[] = [];
-    // The test DOM loads no page into frames: stand in for the frame's window.
+    // Stand in for the frame's window, and finish its page again, as a reload does.
     const frameWindow = new EventTarget() as unknown as Window;
     frameWindow.postMessage = ((data: unknown) => sent.push(data)) as Window['postMessage'];
     Object.defineProperty(frame, 'contentWindow', { value: frameWindow });
     frame.dispatchEvent(new Event('load'));
-    expect(backend.getCurrentPosition()).toBeNull();
-    expect(backend.getTotalTime()).toBeNull();
     backend.seekTo(89_900_000);
     frame.dispatchEvent(new Event('load'));
     const scripts = sent.map((m) => (m as { script: string }).script);
