@@ -29,9 +29,12 @@ afterEach(() => {
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
-const press = async (key: string, type: 'keydown' | 'keyup' = 'keydown') => {
-  window.dispatchEvent(new KeyboardEvent(type, { key, code: key, cancelable: true }));
-  await settle();
+/** A key pressed and released, as a remote sends it; or only its key-down or its key-up. */
+const press = async (key: string, only?: 'keydown' | 'keyup') => {
+  for (const type of only ? [only] : ['keydown', 'keyup']) {
+    window.dispatchEvent(new KeyboardEvent(type, { key, code: key, cancelable: true }));
+    await settle();
+  }
 };
 /** The dialog's code loads on first use: wait for its field. */
 const dialogField = () =>
@@ -55,14 +58,18 @@ async function start(firstPage: unknown[] = records(10)) {
   return view;
 }
 
+/** Enter pressed and released in the search field. */
+const submit = (field: Element) => {
+  for (const type of ['keydown', 'keyup'])
+    field.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', bubbles: true, cancelable: true }));
+};
+
 async function search(word: string, answer = records(10, word)) {
   await press('Enter');
   const field = await dialogField();
   field.value = word;
   field.dispatchEvent(new Event('input'));
-  field.dispatchEvent(
-    new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
-  );
+  submit(field);
   await settle(20);
   await requests.at(-1)!.answer(answer);
   await settle(20);
@@ -100,9 +107,7 @@ describe('the list screen', () => {
     const field = await dialogField();
     field.value = 'sintel';
     field.dispatchEvent(new Event('input'));
-    field.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
-    );
+    submit(field);
     await settle(20);
     // The word shows at once, over a list that waits for its answer, with no stale card.
     expect(view.getByText('search: sintel')).toBeTruthy();
@@ -183,11 +188,7 @@ describe('the list screen', () => {
     expect(focused()).toBe('Search');
     await press('Enter');
     expect((await dialogField()).value).toBe('spring');
-    document
-      .querySelector('input')!
-      .dispatchEvent(
-        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
-      );
+    submit(document.querySelector('input')!);
     await settle(20);
     expect(requests).toHaveLength(2);
   });
@@ -209,7 +210,7 @@ describe('back on the list', () => {
 
   /** Back as a remote sends it: held for `repeats` unmarked repeats, then released. */
   const back = async (repeats = 0) => {
-    for (let i = 0; i <= repeats; i++) await press('GoBack');
+    for (let i = 0; i <= repeats; i++) await press('GoBack', 'keydown');
     await press('GoBack', 'keyup');
   };
   const scrollTop = () => document.querySelector('.positioned-list')!.scrollTop;

@@ -177,7 +177,8 @@ export class RawKeyboard {
   private _trackHeld = (event: KeyboardEvent): void => {
     const code = _codeOf(event);
     if (event.type === 'keyup') this._held.delete(code);
-    else if (!event.repeat) this._held.set(code, false);
+    // A key-down of a key already held is a repeat, marked or not.
+    else if (!event.repeat && !this._held.has(code)) this._held.set(code, false);
     else if (this._held.get(code)) {
       event.preventDefault();
       event.stopImmediatePropagation();

@@ -181,6 +181,8 @@ describe('held keys', () => {
       send('keydown', true);
       keyboard.dropRepeatsOfHeldKeys();
       send('keydown', true);
+      // An engine that sends its repeats unmarked.
+      send('keydown');
       send('keydown', true);
       send('keyup');
       send('keydown');
