@@ -110,6 +110,22 @@ const exits = async (page: Page) =>
 const screensaver = async (page: Page) =>
   (await platformCalls(page)).filter((call) => call.startsWith('screensaver'));
 
+/** The app on the TV, with its first card focused. */
+async function startTv(platform: Platform) {
+  const tv = await openTv(platform);
+  await tv.page.goto(appUrl());
+  await waitForFocus(tv.page, 'Big Buck Bunny (YouTube)');
+  return tv;
+}
+
+/** Up from the first card to the search button, and OK: the dialog's field has focus. */
+async function openSearchDialog(page: Page) {
+  await page.keyboard.press('ArrowUp');
+  await waitForFocus(page, 'Search');
+  await page.keyboard.press('Enter');
+  await waitForFocus(page, 'Search videos');
+}
+
 /** Fails fast: focus that goes astray shows within seconds. */
 const waitForFocus = (page: Page, label: string) => untilFocused(page, label, { timeout: 5000 });
 
@@ -133,14 +149,9 @@ const settle = (page: Page) =>
 
 describe.each([WEBOS, TIZEN])('on $name', (platform) => {
   it('back closes the search dialog and the player, and leaves from the home screen once', async () => {
-    const { page, context, errors, cdp } = await openTv(platform);
-    await page.goto(appUrl());
-    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    const { page, context, errors, cdp } = await startTv(platform);
 
-    await page.keyboard.press('ArrowUp');
-    await waitForFocus(page, 'Search');
-    await page.keyboard.press('Enter');
-    await waitForFocus(page, 'Search videos');
+    await openSearchDialog(page);
     await remoteKey(cdp, platform.back);
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await waitForFocus(page, 'Search');
@@ -187,15 +198,11 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
   });
 
   it('back on the list clears a search, then brings the list to its first card, then leaves', async () => {
-    const { page, context, errors, cdp } = await openTv(platform);
-    await page.goto(appUrl());
-    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    const { page, context, errors, cdp } = await startTv(platform);
     const first = page.locator('.video-item__focus').first();
 
-    await page.keyboard.press('ArrowUp');
-    await waitForFocus(page, 'Search');
-    await page.keyboard.press('Enter');
-    await page.getByPlaceholder('Search videos').fill('sintel');
+    await openSearchDialog(page);
+    await page.keyboard.type('sintel');
     await page.keyboard.press('Enter');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByText('search: sintel').waitFor();
@@ -248,9 +255,7 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
   });
 
   it('keeps the screen on while a video plays full screen, and lets it sleep when paused or closed', async () => {
-    const { page, context, errors, cdp } = await openTv(platform);
-    await page.goto(appUrl());
-    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
+    const { page, context, errors, cdp } = await startTv(platform);
     await page.keyboard.press('Enter');
     await waitForFocus(page, 'Play');
     await page.waitForFunction(
@@ -378,13 +383,8 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
 
 describe("the sets' own keyboards", () => {
   it("Tizen's Done submits the search field and its Cancel closes the dialog, as Enter and back do", async () => {
-    const { page, context, errors, cdp } = await openTv(TIZEN);
-    await page.goto(appUrl());
-    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
-    await page.keyboard.press('ArrowUp');
-    await waitForFocus(page, 'Search');
-    await page.keyboard.press('Enter');
-    await waitForFocus(page, 'Search videos');
+    const { page, context, errors, cdp } = await startTv(TIZEN);
+    await openSearchDialog(page);
     await page.keyboard.type('sintel');
     await remoteKey(cdp, { keyCode: 65376, key: 'Unidentified' });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -413,13 +413,8 @@ describe("the sets' own keyboards", () => {
   });
 
   it("webOS's keyboard hiding closes the dialog, but its voice button's hide and show does not", async () => {
-    const { page, context, errors } = await openTv(WEBOS);
-    await page.goto(appUrl());
-    await waitForFocus(page, 'Big Buck Bunny (YouTube)');
-    await page.keyboard.press('ArrowUp');
-    await waitForFocus(page, 'Search');
-    await page.keyboard.press('Enter');
-    await waitForFocus(page, 'Search videos');
+    const { page, context, errors } = await startTv(WEBOS);
+    await openSearchDialog(page);
     const keyboardSays = (visibility: boolean) =>
       page.evaluate(
         (v) =>
