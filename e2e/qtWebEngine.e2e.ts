@@ -4,7 +4,7 @@
  * remote's keys as native key events. Each step leaves a screenshot in e2e/engine/screenshots/.
  */
 import { readFileSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPaths, findProjectRoot } from '../server/paths.js';
@@ -35,9 +35,9 @@ const VIMEO = 'Big Buck Bunny (Vimeo)';
 /**
  * Chromium 87's notice that some resize notifications wait for the next frame, which the list's
  * virtualiser brings about by building cards as it measures them. It reaches the shell's console
- * only, in about half the runs; every other console error fails the journey.
+ * only, and in some runs only; every other console error fails the journey.
  */
-const ENGINE_NOTICES = [/^console error: ResizeObserver loop limit exceeded /];
+const ENGINE_NOTICES = [/^the shell's console: ResizeObserver loop limit exceeded /];
 
 const webOSUserAgent = (chrome: string) =>
   `Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chrome} Safari/537.36 WebAppManager`;
@@ -55,8 +55,9 @@ let page: CdpPage;
 let laterPages: HeldRequests;
 
 beforeAll(async () => {
-  await rm(SHOTS, { recursive: true, force: true });
+  // The pictures of a run before go, file by file: a run beside this one keeps its folder.
   await mkdir(SHOTS, { recursive: true });
+  for (const name of await readdir(SHOTS)) await rm(join(SHOTS, name), { force: true });
   engine = await launchQtWebEngine(W, H);
   const chrome = /Chrome\/([\d.]+)/.exec(engine.engineUserAgent)?.[1] ?? '';
   expect(chrome, engine.engineUserAgent).toMatch(/^87\./);
@@ -125,7 +126,8 @@ async function step(name: string, run: () => Promise<void>): Promise<void> {
   const shot = join(SHOTS, `${String(++shots).padStart(2, '0')}-${name}.png`);
   try {
     await run();
-    expect(errors(), `errors by the end of "${name}"`).toEqual([]);
+    const seen = errors();
+    if (seen.length > 0) throw new Error(`page or console errors:\n${seen.join('\n')}`);
   } catch (error) {
     await page.screenshot(shot.replace(/\.png$/, '-failed.png')).catch(() => undefined);
     throw new Error(`${name}: ${(error as Error).message}\nthe engine said:\n${engine.log()}`, {
@@ -195,6 +197,7 @@ it(
       await waitForListAlone();
       await waitForFocus('Search');
       await waitForCards([YOUTUBE, VIMEO]);
+      // The next page, asked for at once, stays held: its answer would rebuild the list.
       await press('Down', YOUTUBE);
     });
 

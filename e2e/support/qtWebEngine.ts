@@ -175,7 +175,8 @@ async function _startDriver(
   const consoleErrors: string[] = [];
   const devtools = new Promise<boolean>((resolve) => {
     createInterface({ input: driver.stderr! }).on('line', (line) => {
-      if (line.startsWith('console error: ')) consoleErrors.push(line);
+      const error = /^console error: (.*)$/.exec(line);
+      if (error) consoleErrors.push(`the shell's console: ${error[1]}`);
       else stderr.push(line);
       if (line.startsWith('DevTools listening on')) resolve(true);
       if (line.includes('Cannot start http server for devtools')) resolve(false);
