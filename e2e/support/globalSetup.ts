@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
@@ -16,8 +17,10 @@ export async function listen(server: Server): Promise<string> {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   // Fail at once, with the install hint, rather than once per test file.
   findChromium();
-  const appDist = resolve(_ROOT, 'e2e/.dist/app');
-  const harnessDist = resolve(_ROOT, 'e2e/.dist/harness');
+  // Builds of this run's own: a run beside it (one file beside the whole suite) builds its own.
+  const dist = resolve(_ROOT, 'e2e/.dist', `run-${process.pid}`);
+  const appDist = resolve(dist, 'app');
+  const harnessDist = resolve(dist, 'harness');
   await build({ root: _ROOT, logLevel: 'warn', build: { outDir: appDist, emptyOutDir: true } });
   await build({
     configFile: resolve(_ROOT, 'e2e/vite.config.ts'),
@@ -35,5 +38,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     app.closeAllConnections();
     harness.closeAllConnections();
     await Promise.all([close(app), close(harness)]);
+    await rm(dist, { recursive: true, force: true });
   };
 }
