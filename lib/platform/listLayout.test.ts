@@ -36,4 +36,15 @@ describe('measureItemsOnResize', () => {
     expect(element.reads).toBe(1);
     expect(measure(node, undefined, list)).toBe(250);
   });
+
+  it('says it is delivering from an observer entry until the next task', async () => {
+    const measure = measureItemsOnResize();
+    const { node, list } = item(250);
+    measure(node, undefined, list);
+    expect(measure.delivering()).toBe(false);
+    measure(node, entry(210), list);
+    expect(measure.delivering()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(measure.delivering()).toBe(false);
+  });
 });

@@ -17,6 +17,15 @@ export interface ListLayout {
   measureElement?: _Options['measureElement'];
 }
 
+/** Measures items; says whether the browser is delivering its resize observations now. */
+export type ItemMeasuring = NonNullable<_Options['measureElement']> & {
+  /**
+   * An item observed while they are delivered, as one built for a measurement just taken, is
+   * put off to the next frame by the browser, which reports it as a "ResizeObserver loop".
+   */
+  readonly delivering: () => boolean;
+};
+
 /**
  * The browser's item measuring, for one list: an item's extent from its ResizeObserver entry,
  * which comes after layout. Asked without one, as the item's view is attached, it answers the
@@ -24,10 +33,11 @@ export interface ListLayout {
  * frame, once for every card that scrolls into view, and the observer's entry follows in the
  * same frame anyway.
  */
-export function measureItemsOnResize(): NonNullable<_Options['measureElement']> {
+export function measureItemsOnResize(): ItemMeasuring {
   // Extents measured so far, by index: what the virtualiser holds for each.
   const extents = new Map<number, number>();
-  return (
+  let delivering = false;
+  const measure = (
     element: HTMLDivElement,
     entry: ResizeObserverEntry | undefined,
     virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
@@ -36,10 +46,16 @@ export function measureItemsOnResize(): NonNullable<_Options['measureElement']> 
     if (!entry) {
       return extents.get(index) ?? virtualizer.measurementsCache[index]?.size ?? 0;
     }
+    if (!delivering) {
+      delivering = true;
+      // Observers are delivered in a frame's rendering steps; a task runs once they are done.
+      setTimeout(() => (delivering = false), 0);
+    }
     const box = entry.borderBoxSize?.[0];
     // Engines before Chromium 84 give no box sizes; layout is clean while observers run.
     const extent = box ? Math.round(box.blockSize) : element.offsetHeight;
     extents.set(index, extent);
     return extent;
   };
+  return Object.assign(measure, { delivering: () => delivering });
 }

@@ -237,6 +237,13 @@ export class PositionedList extends Component<PositionedListProps> {
   // otherwise every card ever shown would stay in memory. It drops only those out of the
   // document, and Preact lets go of a ref before it takes the element out: so once more after.
   private _measure = (element: HTMLDivElement | null): void => {
+    if (element && this._measureItem.delivering()) {
+      // Built for a measurement being delivered: observed from the next frame on.
+      requestAnimationFrame(() => {
+        if (element.isConnected) this._virtualizer.measureElement(element);
+      });
+      return;
+    }
     this._virtualizer.measureElement(element);
     if (element || this._dropQueued) return;
     this._dropQueued = true;
