@@ -32,13 +32,6 @@ const SEARCH_WORD = 'rabbit';
 const YOUTUBE = 'Big Buck Bunny (YouTube)';
 const VIMEO = 'Big Buck Bunny (Vimeo)';
 
-/**
- * Chromium 87's notice that some resize notifications wait for the next frame, which the list's
- * virtualiser brings about by building cards as it measures them. It reaches the shell's console
- * only, and in some runs only; every other console error fails the journey.
- */
-const ENGINE_NOTICES = [/^the shell's console: ResizeObserver loop limit exceeded /];
-
 const webOSUserAgent = (chrome: string) =>
   `Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${chrome} Safari/537.36 WebAppManager`;
 
@@ -72,10 +65,7 @@ afterAll(async () => {
   await engine?.close();
 });
 
-const errors = () =>
-  [...page.errors, ...engine.consoleErrors].filter(
-    (error) => !ENGINE_NOTICES.some((notice) => notice.test(error)),
-  );
+const errors = () => [...page.errors, ...engine.consoleErrors];
 
 const focusedLabel = () =>
   page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -150,6 +140,14 @@ it(
       console.log(`The page's user agent: ${userAgent} (${bundle} bundle)`);
       expect(userAgent).toBe(webOSUserAgent(/Chrome\/([\d.]+)/.exec(engine.engineUserAgent)![1]));
       expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([W, H]);
+      // This engine draws a classic scrollbar beside a scroller, unless it is told not to.
+      const list = () => {
+        const scroller = document.querySelector('.positioned-list') as HTMLElement;
+        return { bar: scroller.offsetWidth - scroller.clientWidth, scrolls: scroller.scrollHeight };
+      };
+      const { bar, scrolls } = await page.evaluate(list);
+      expect(scrolls).toBeGreaterThan(H);
+      expect(bar).toBe(0);
     });
 
     await step('next-page', async () => {
