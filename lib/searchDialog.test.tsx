@@ -125,7 +125,9 @@ describe('SearchDialog', () => {
     key('keydown', 'Shift');
     await settle();
     expect(isClosed()).toBe(false);
-    expect(view.getByRole('dialog').contains(document.activeElement)).toBe(true);
+    expect(view.container.querySelector('.route__page')!.contains(document.activeElement)).toBe(
+      true,
+    );
     key('keydown', 'Escape');
     await settle();
     expect(isClosed()).toBe(true);

@@ -55,19 +55,21 @@ class _RouteView extends Component<_RouteViewProps, { shown: boolean }> {
           transition: `opacity ${settings.transitionDuration}ms linear`,
         }}
       >
+        {/*
+         * A barrier that a tap dismisses is a button, named by its label; one that only shades
+         * what lies under the route is no more than that, and readers do not hear it.
+         */}
         <div
           class="route__barrier"
           style={{ background: settings.barrierColor }}
-          aria-label={settings.barrierLabel}
+          {...(settings.barrierDismissible && settings.barrierLabel
+            ? { role: 'button', 'aria-label': settings.barrierLabel }
+            : { 'aria-hidden': 'true' })}
           onClick={this._onBarrierTap}
         />
         <RouteContext.Provider value={route}>
-          <div
-            class="route__page"
-            ref={route.focusNode.attach}
-            role={settings.centred ? 'dialog' : undefined}
-            aria-modal="true"
-          >
+          {/* The page's content says what it is (a dialog, named by what it shows). */}
+          <div class="route__page" ref={route.focusNode.attach}>
             {settings.build()}
           </div>
         </RouteContext.Provider>

@@ -1,6 +1,7 @@
 /**
  * The one way the browser enters the toolkit: the document, fetch, the history, the key stream,
- * the focus manager, the device services, the YouTube loader and what lists read of the layout.
+ * the focus manager, the device services, the YouTube loader, what lists read of the layout, the
+ * live region that screen readers hear and the viewer's kept preferences.
  * The app frame makes one for the page and hands it down by context; tests make their own with
  * `createTestPlatform()` and put fakes in its slots. The on-screen keyboard follows the
  * document's focus, and is reached as `KeyboardVisibility.of(platform.document)` from the search
@@ -14,6 +15,8 @@ import { createBrowserHistory, type HistorySlot } from './history';
 import type { HttpFetch } from './http';
 import { RawKeyboard } from './keyStream';
 import type { ListLayout } from './listLayout';
+import { liveRegionOf, type LiveRegion } from './liveRegion';
+import { storedPreferences, type Preferences } from './preferences';
 import { NavigatorState } from './navigatorState';
 import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 import type { YoutubeLoader } from './youtube/iframeApi';
@@ -33,6 +36,10 @@ export interface Platform {
   readonly tv: TvPlatform;
   /** What positioned lists read of the layout; unset, the page's own. */
   readonly listLayout?: ListLayout;
+  /** The page's polite live region: what screen readers are told of a change. */
+  readonly liveRegion: LiveRegion;
+  /** The viewer's choices, kept between runs where the page may keep them. */
+  readonly preferences: Preferences;
   /** Stops listening to the window and the history. */
   dispose(): void;
 }
@@ -46,6 +53,7 @@ export interface PlatformSlots {
   /** How back on the home screen leaves the app, and how the screen is kept on (webOS, Tizen). */
   tv?: TvPlatform;
   listLayout?: ListLayout;
+  preferences?: Preferences;
 }
 
 /** Builds a platform from its slots; an empty slot takes the browser's own service. */
@@ -71,6 +79,8 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     navigator,
     tv,
     listLayout: slots.listLayout,
+    liveRegion: liveRegionOf(doc),
+    preferences: slots.preferences ?? storedPreferences(view),
     dispose() {
       navigator.dispose();
       stopKeys();

@@ -7,6 +7,10 @@ export interface SliderProps {
   min?: number;
   max?: number;
   activeColor?: string;
+  /** What a screen reader calls the slider. */
+  label?: string;
+  /** The value as a screen reader says it, in place of the number. */
+  valueText?: string;
 }
 
 export function Slider({
@@ -14,6 +18,8 @@ export function Slider({
   min = 0,
   max = 100,
   activeColor = '#ffffff',
+  label,
+  valueText,
 }: SliderProps): JSX.Element {
   const fraction = max > min ? (value - min) / (max - min) : 0;
   const percent = `${Math.min(1, Math.max(0, fraction)) * 100}%`;
@@ -24,6 +30,8 @@ export function Slider({
       aria-valuemin={min}
       aria-valuemax={max}
       aria-valuenow={value}
+      aria-valuetext={valueText}
+      aria-label={label}
       aria-readonly="true"
       style={{ color: activeColor }}
     >

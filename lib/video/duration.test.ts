@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { printDuration, wholeSeconds } from './duration';
+import { printDuration, spokenProgress, wholeSeconds } from './duration';
 
 describe('durations', () => {
   it.each([
@@ -15,5 +15,15 @@ describe('durations', () => {
 
   it('takes whole seconds by truncating, none as 0', () => {
     expect([89_900_000, 999_999, null].map(wholeSeconds)).toEqual([89, 0, 0]);
+  });
+
+  it.each([
+    [0, null, '0 seconds'],
+    [63_400_000, 634_000_000, '1 minute 3 seconds of 10 minutes 34 seconds'],
+    [3_601_000_000, 7_200_000_000, '1 hour 1 second of 2 hours'],
+    [120_000_000, 0, '2 minutes'],
+    [null, null, '0 seconds'],
+  ])('says %s of %s as %j', (position, length, spoken) => {
+    expect(spokenProgress(position, length)).toBe(spoken);
   });
 });

@@ -17,3 +17,27 @@ export function printDuration(duration: Duration | null): string {
   // Padded in place, not by a helper: the poll prints two times every second.
   return `${hours < 10 ? '0' : ''}${hours}:${minutes < 10 ? '0' : ''}${minutes}:${seconds < 10 ? '0' : ''}${seconds}`;
 }
+
+/** A count with its unit, singular for one. */
+function _count(count: number, unit: string): string {
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
+/** A duration as a screen reader says it well: "1 hour 2 minutes 5 seconds", "0 seconds". */
+export function spokenDuration(duration: Duration | null): string {
+  const total = wholeSeconds(duration);
+  const hours = Math.trunc(total / 3600);
+  const minutes = Math.trunc(total / 60) % 60;
+  const seconds = total % 60;
+  const parts: string[] = [];
+  if (hours > 0) parts.push(_count(hours, 'hour'));
+  if (minutes > 0) parts.push(_count(minutes, 'minute'));
+  if (seconds > 0 || parts.length === 0) parts.push(_count(seconds, 'second'));
+  return parts.join(' ');
+}
+
+/** Where the video is, in words: "1 minute 3 seconds of 10 minutes 34 seconds". */
+export function spokenProgress(position: Duration | null, length: Duration | null): string {
+  const at = spokenDuration(position);
+  return wholeSeconds(length) > 0 ? `${at} of ${spokenDuration(length)}` : at;
+}

@@ -250,6 +250,29 @@ describe('the player screen', () => {
     expect(overlay().style.opacity).toBe('1');
   });
 
+  it('is a dialog named by the video playing, announced at each new one, with its time in words', async () => {
+    const { view, state, backend } = await open(records(2));
+    const dialog = () => view.container.querySelector('[role="dialog"]')!;
+    const region = () => document.querySelector('.live-region')?.textContent;
+    expect(dialog().getAttribute('aria-modal')).toBe('true');
+    expect(dialog().getAttribute('aria-label')).toBe('v0');
+    expect(region()).toBe('v0');
+    backend().position = 63_000_000;
+    backend().total = 634_000_000;
+    state().updateCurrentTime();
+    await advance(0);
+    const slider = view.container.querySelector('[role="slider"]')!;
+    expect([slider.getAttribute('aria-label'), slider.getAttribute('aria-valuetext')]).toEqual([
+      'Progress',
+      '1 minute 3 seconds of 10 minutes 34 seconds',
+    ]);
+    // The end of the video goes on to the next record; past the last, nothing new plays.
+    await act(() => backend().params.onEnded?.());
+    expect([dialog().getAttribute('aria-label'), region()]).toEqual(['v1', 'v1']);
+    await act(() => state().playNext());
+    expect([dialog().getAttribute('aria-label'), region()]).toEqual(['v1', 'v1']);
+  });
+
   it('keeps at most one hide timer, and stops both timers when it closes', async () => {
     const { view } = await open();
     for (let i = 0; i < 5; i++) await press('ArrowUp');

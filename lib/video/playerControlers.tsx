@@ -3,7 +3,7 @@ import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
 import { RouteContext } from '../platform/navigator';
 import { platformOf } from '../platform/platform';
 import type { Route } from '../platform/navigatorState';
-import type { RecordList } from '../videoRecord';
+import { recordTextOrNone, type RecordList } from '../videoRecord';
 import { printDuration, wholeSeconds, type Duration } from './duration';
 import { forwardTarget, replayTarget } from './playerPosition';
 import { listenToPlayerEvents } from './playerEvents';
@@ -45,6 +45,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   elapsed: Duration | null = 0;
   sliderValue = 0;
   currentIndex: number;
+  playingTitle = '';
   readonly records: RecordList;
   readonly focusRing: readonly FocusNode[];
   backend: VideoPlayerBase | null = null;
@@ -79,6 +80,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     });
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
     this._keepScreen();
+    this._announceVideo();
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
 
@@ -93,6 +95,11 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     this._keepScreen();
   }
 
+  /** A screen reader hears which video plays, at the start and at each new one. */
+  private _announceVideo(): void {
+    if (this.backend) platformOf(null).liveRegion.announce(this.playingTitle);
+  }
+
   /** The set's screensaver stays away while a video plays in sight, and may come otherwise. */
   private _keepScreen(): void {
     const on = !this._closed && this._intent.playingInSight;
@@ -103,8 +110,10 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
 
   loadVideoPlayer(index: number): void {
     if (index < 0 || index >= this.records.length) return;
-    const videoParams = videoParamsOf(this.records[index], this.onVideoEnded);
+    const record = this.records[index];
+    const videoParams = videoParamsOf(record, this.onVideoEnded);
     this.backend = this._backendFactory({ videoParams });
+    this.playingTitle = recordTextOrNone(record, 'Title') ?? '';
     this._intent.askedToPlay = true;
     this._intent.ended = false;
     this.controlsVisible = true;
@@ -120,7 +129,9 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   /** No bound test: an index without a record keeps the back-end and rebuilds around it. */
   private _moveBy(step: number): void {
     this.currentIndex += step;
+    const before = this.backend;
     this.loadVideoPlayer(this.currentIndex);
+    if (this.backend !== before) this._announceVideo();
     this._keepScreen();
     this._rebuild();
   }

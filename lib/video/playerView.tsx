@@ -11,7 +11,7 @@ import type { LogicalKey } from '../platform/keys';
 import '../platform/mediaIcons';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
-import type { Duration } from './duration';
+import { spokenProgress, type Duration } from './duration';
 import { PLAYER_RING, type RingEntry } from './playerRing';
 import type { VideoPlayerBase } from './VideoPlayerBase';
 
@@ -40,6 +40,8 @@ export abstract class PlayerView<P> extends Component<P> {
   abstract controlsVisible: boolean;
   abstract elapsed: Duration | null;
   abstract currentIndex: number;
+  /** The title of the video playing, which names the screen. */
+  abstract playingTitle: string;
   abstract backend: VideoPlayerBase | null;
   abstract readonly focusRing: readonly FocusNode[];
   abstract playPrev: () => void;
@@ -70,8 +72,9 @@ export abstract class PlayerView<P> extends Component<P> {
   }
 
   getSlider(): ComponentChild {
-    // The slider's own range, 0 to 100, and active colour, white.
-    return <Slider value={this.getSliderValue()} />;
+    // The slider's own range, 0 to 100, and active colour, white; heard as the time in words.
+    const spoken = spokenProgress(this.elapsed, this.backend?.getTotalTime() ?? null);
+    return <Slider value={this.getSliderValue()} label="Progress" valueText={spoken} />;
   }
 
   /** One of the ring's buttons, bound to select (the binding's default) with its own focus handle. */
@@ -138,7 +141,13 @@ export abstract class PlayerView<P> extends Component<P> {
 
   override render(): ComponentChild {
     return (
-      <div class="player-screen" onKeyDown={this._keepTabInside}>
+      <div
+        class="player-screen"
+        role="dialog"
+        aria-modal="true"
+        aria-label={this.playingTitle}
+        onKeyDown={this._keepTabInside}
+      >
         {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
           keys: REMOTE_KEYS,
         })}

@@ -61,6 +61,8 @@ export function cleanup(): void {
     if (container.parentNode === document.body) container.remove();
   }
   mounted.clear();
+  // What a test's views had announced goes with them.
+  for (const region of document.querySelectorAll('.live-region')) region.remove();
 }
 
 function query(found: HTMLElement[], what: string): HTMLElement | null {
