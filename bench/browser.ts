@@ -82,7 +82,8 @@ export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done
 /** Waits until the focused element is the card titled `title`. */
 export async function waitForFocus(page: Page, title: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    (name) => document.activeElement?.getAttribute('aria-label') === name,
+    (name) =>
+      document.querySelector('.video-item__focus:focus .video-item__title')?.textContent === name,
     title,
     { timeout },
   );

@@ -165,7 +165,7 @@ export async function measurePaging(
       w.__paging = [];
       const card = () => {
         const match = /^Video (\d+)$/.exec(
-          document.activeElement?.getAttribute('aria-label') ?? '',
+          document.querySelector('.video-item__focus:focus .video-item__title')?.textContent ?? '',
         );
         return match ? Number(match[1]) : -1;
       };

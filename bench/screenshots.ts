@@ -34,14 +34,23 @@ const DEVICES: Array<{ name: string; options: BrowserContextOptions }> = [
 const OUT = join(ROOT, 'screenshots');
 const FIRST_CARD = 'Big Buck Bunny (YouTube)';
 
+/** A control's label, or a card's title: a card is named by all it shows, its title first. */
 const focusedLabel = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return (
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      null
+    );
+  });
 
 async function waitForLabel(page: Page, label: string): Promise<void> {
-  await page.waitForFunction(
-    (l) => document.activeElement?.getAttribute('aria-label') === l,
-    label,
-  );
+  for (let waited = 0; (await focusedLabel(page)) !== label; waited += 50) {
+    if (waited > 30_000) throw new Error(`focus never reached ${label}`);
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Lets transitions and thumbnails settle before the picture is taken. */

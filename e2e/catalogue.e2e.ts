@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
-import { waitForFocus } from './support/focus';
+import { waitForFocus, cardTitled } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ it('loads the first page from the real service and the next one as the user move
     if (request.url().includes('/Service1.svc/videos')) catalogueRequests.push(request.url());
   });
   await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+  await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
   await waitForFocus(page, 'Big Buck Bunny (YouTube)');
   // The demo thumbnails come from the service itself and show once loaded.
   await page.waitForFunction(() => {
@@ -55,7 +55,7 @@ it('loads the first page from the real service and the next one as the user move
   await page.waitForTimeout(1100);
   await page.mouse.move(640, 400);
   for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 400);
-  await page.getByRole('button', { name: 'Coffee Run', exact: true }).waitFor();
+  await cardTitled(page, 'Coffee Run').waitFor();
   await page.getByRole('button', { name: 'Big Buck Bunny (YouTube) · ficha en español' }).waitFor();
   expect(errors).toEqual([]);
 });

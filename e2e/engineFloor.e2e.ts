@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession, type Session } from './support/browser';
 import { routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
-import { waitForFocus as untilFocused } from './support/focus';
+import { waitForFocus as untilFocused, cardTitled } from './support/focus';
 
 // The televisions of 2018 to 2023 run Chromium 53 to 94. Each built-in here is newer than some
 // of them; taking it away before the app starts shows the app does not lean on it.
@@ -190,7 +190,7 @@ describe('on an engine without the newer built-ins', () => {
     const { page, errors, scripts } = await openWithoutNewerBuiltIns('nomodule');
     await browseSearchPlayAndGoBack(page);
     // A pointer remote, without pointer events: moving over a card focuses it, a click plays.
-    const card = page.getByRole('button', { name: 'Sintel', exact: true });
+    const card = cardTitled(page, 'Sintel');
     await page.mouse.move(10, 10);
     await waitForFocus(page, 'Sintel');
     const box = (await card.boundingBox())!;

@@ -124,12 +124,10 @@ describe('network faults', () => {
     const firstAnswered = p.waitForResponse((r) => r.url().includes('searchWord=first'));
     await search(p, 'first');
     await search(p, 'second');
-    await p.getByRole('button', { name: 'second 0' }).waitFor();
+    await p.getByRole('button', { name: /^second 0\b/ }).waitFor();
     await firstAnswered;
     await p.waitForTimeout(200);
-    const titles = await p.$$eval('[role="button"][aria-label]', (cards) =>
-      cards.map((c) => c.getAttribute('aria-label')),
-    );
+    const titles = await p.$$eval('.video-item__title', (cards) => cards.map((c) => c.textContent));
     expect(titles.filter((t) => t?.startsWith('first'))).toEqual([]);
     expect(await p.getByText('search: second').count()).toBe(1);
     expect(realErrors(errors)).toEqual([]);

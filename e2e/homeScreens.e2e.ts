@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
-import { waitForFocus, focusedLabel as label } from './support/focus';
+import { waitForFocus, focusedLabel as label, cardTitled } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -28,14 +28,14 @@ describe('a pointer remote or mouse', () => {
     await routeFakePlayers(context);
     await page.goto(appUrl());
     await waitForFocus(page, 'Big Buck Bunny (YouTube)');
-    const sintel = await page.getByRole('button', { name: 'Sintel', exact: true }).boundingBox();
+    const sintel = await cardTitled(page, 'Sintel').boundingBox();
     await page.mouse.move(sintel!.x + 50, sintel!.y + 40, { steps: 3 });
     await waitForFocus(page, 'Sintel');
     const search = await page.getByRole('button', { name: 'Search', exact: true }).boundingBox();
     await page.mouse.move(search!.x + 20, search!.y + 20, { steps: 3 });
     await waitForFocus(page, 'Search');
 
-    await page.getByRole('button', { name: 'Sintel', exact: true }).click();
+    await cardTitled(page, 'Sintel').click();
     await page.waitForFunction(() =>
       (window as unknown as FakeYT).__fakeYT?.log.includes('eRsGyueVLvQ play'),
     );
@@ -66,8 +66,12 @@ describe('a pointer remote or mouse', () => {
     }
     // A page arriving may have let focus go; a key brings it back to the card the keys reached.
     if ((await label(page)) === null) await page.keyboard.press('Shift');
-    const underPointer = await page.evaluate(() =>
-      document.elementFromPoint(600, 400)?.closest('[role="button"]')?.getAttribute('aria-label'),
+    const underPointer = await page.evaluate(
+      () =>
+        document
+          .elementFromPoint(600, 400)
+          ?.closest('[role="button"]')
+          ?.querySelector('.video-item__title')?.textContent,
     );
     expect(['Tears of Steel', 'Cosmos Laundromat']).toContain(await label(page));
     expect(underPointer).not.toBe(await label(page));
@@ -121,7 +125,7 @@ describe('on a television', () => {
     });
     const page = await tv.newPage();
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Sintel', exact: true }).waitFor();
+    await cardTitled(page, 'Sintel').waitFor();
     // The bar's colour runs to the edges; its title and buttons keep to the safe area.
     const boxes = await page.$$eval(
       '.app-bar__title, .app-bar button, [role="button"]',
@@ -149,7 +153,7 @@ describe('on a television', () => {
     });
     const onPhone = await phone.newPage();
     await onPhone.goto(appUrl());
-    await onPhone.getByRole('button', { name: 'Sintel', exact: true }).waitFor();
+    await cardTitled(onPhone, 'Sintel').waitFor();
     expect(await onPhone.$eval('.video-item__title', (e) => getComputedStyle(e).fontSize)).toBe(
       '14px',
     );

@@ -70,7 +70,9 @@ describe('a hostile catalogue', () => {
     await routeFakePlayers(context);
     await page.goto(base);
     await page.waitForFunction(() =>
-      document.activeElement?.getAttribute('aria-label')?.includes('title 0'),
+      document
+        .querySelector('.video-item__focus:focus .video-item__title')
+        ?.textContent?.includes('title 0'),
     );
 
     const titles = expectedTitles(records);
@@ -153,9 +155,7 @@ describe('a hostile catalogue', () => {
     const { page, errors } = await openSession(browser);
     await page.goto(standIn.url);
     await waitForFocus(page, 'Bulk 0');
-    expect(await page.locator('[role="button"][aria-label^="Bulk"]').count()).toBeLessThanOrEqual(
-      12,
-    );
+    expect(await page.getByRole('button', { name: /^Bulk/ }).count()).toBeLessThanOrEqual(12);
     for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
     await waitForFocus(page, 'Bulk 5');
     expect(errors).toEqual([]);

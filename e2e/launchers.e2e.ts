@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { gunzipTar, readAr, readZip } from '../packaging/testing/archives';
 import { createCatalogueServer } from '../server/app';
 import { launchBrowser, openSession } from './support/browser';
-import { focusedLabel, waitForFocus } from './support/focus';
+import { focusedLabel, waitForFocus, cardTitled } from './support/focus';
 
 const _ROOT = resolve(import.meta.dirname, '..');
 const _FAKE_YOUTUBE = readFileSync(resolve(_ROOT, 'e2e/fakes/youtubeIframeApi.js'), 'utf8');
@@ -153,7 +153,7 @@ describe.each(['webos', 'tizen'])('the %s launcher', (target) => {
     await page.goto(launchers[target]);
     await waitForFirstCard(page);
     expect(page.url()).toBe(appPage);
-    expect(await page.getByRole('button', { name: 'Sintel', exact: true }).count()).toBe(1);
+    expect(await cardTitled(page, 'Sintel').count()).toBe(1);
 
     await page.keyboard.press('Enter');
     await page.waitForFunction(() =>

@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const highlightedTitles = (page: Page) =>
   page.$$eval('.video-item__box--focused', (boxes) =>
-    boxes.map((box) => box.closest('[role="button"]')?.getAttribute('aria-label')),
+    boxes.map((box) => box.querySelector('.video-item__title')?.textContent),
   );
 
 async function feed(page: Page, count: number): Promise<void> {
@@ -30,7 +30,9 @@ async function feed(page: Page, count: number): Promise<void> {
 /** The card's top edge relative to the list viewport's top, in CSS pixels. */
 const cardTop = (page: Page, title: string) =>
   page.evaluate((name) => {
-    const card = document.querySelector(`[aria-label="${name}"]`);
+    const card = [...document.querySelectorAll('.video-item__title')]
+      .find((title) => title.textContent === name)
+      ?.closest('[role="button"]');
     const viewport = document.querySelector('.positioned-list');
     if (!card || !viewport) return null;
     return card.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
@@ -61,7 +63,9 @@ describe('the list in the app', () => {
     const midway = await cardTop(page, 'Video 1');
     expect(midway).toBeGreaterThan(20);
     await page.waitForFunction(() => {
-      const card = document.querySelector('[aria-label="Video 1"]')!;
+      const card = [...document.querySelectorAll('.video-item__title')]
+        .find((title) => title.textContent === 'Video 1')!
+        .closest('[role="button"]')!;
       const viewport = document.querySelector('.positioned-list')!;
       return Math.abs(card.getBoundingClientRect().top - viewport.getBoundingClientRect().top) < 1;
     });
@@ -147,7 +151,7 @@ describe('the list view alone', () => {
               requestAnimationFrame(() => {
                 const active = document.activeElement;
                 resolve([
-                  active?.getAttribute('aria-label') ?? null,
+                  active?.querySelector('.video-item__title')?.textContent ?? null,
                   !!active?.querySelector('.video-item__box--focused'),
                 ]);
               }),

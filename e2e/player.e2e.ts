@@ -2,7 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
 import { onEmbed, playerPageFrame, routeFakePlayers, vimeoEmbedFrame } from './support/fakePlayers';
-import { focusedLabel as focused, waitForFocus as untilFocused } from './support/focus';
+import { focusedLabel as focused, waitForFocus as untilFocused, cardTitled } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -297,7 +297,7 @@ describe('the player by touch', () => {
     await page.clock.install();
     await routeFakePlayers(context);
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Sintel', exact: true }).tap();
+    await cardTitled(page, 'Sintel').tap();
     await page.locator('.player-overlay').waitFor();
     await page.waitForFunction(() =>
       (window as unknown as FakeYT).__fakeYT?.log.includes('eRsGyueVLvQ play'),

@@ -67,15 +67,31 @@ afterAll(async () => {
 
 const errors = () => [...page.errors, ...engine.consoleErrors];
 
+/** A control's label, or a card's title: a card is named by all it shows, its title first. */
 const focusedLabel = () =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return (
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      null
+    );
+  });
 
 async function waitForFocus(label: string): Promise<void> {
   await page
     .waitFor(
       `focus on ${label}`,
       STEP_TIMEOUT_MS,
-      (l) => document.activeElement?.getAttribute('aria-label') === l,
+      (l) => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return false;
+        const label =
+          active.getAttribute('aria-label') ??
+          active.querySelector('.video-item__title')?.textContent;
+        return label === l;
+      },
       label,
     )
     .catch(async (error: Error) => {
@@ -96,8 +112,8 @@ const waitForCards = (titles: string[]) =>
     `the cards ${titles.join(', ')}`,
     STEP_TIMEOUT_MS,
     (wanted) => {
-      const shown = [...document.querySelectorAll('[role="button"][aria-label]')];
-      return wanted.every((t) => shown.some((card) => card.getAttribute('aria-label') === t));
+      const shown = [...document.querySelectorAll('.video-item__title')];
+      return wanted.every((t) => shown.some((title) => title.textContent === t));
     },
     titles,
   );

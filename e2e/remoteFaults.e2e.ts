@@ -39,7 +39,11 @@ const focused = (p: Page) =>
   p.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return null;
-    return active.getAttribute('aria-label') ?? active.textContent;
+    return (
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      active.textContent
+    );
   });
 
 async function waitForFocus(p: Page, name: string, timeout = 5000) {
@@ -48,7 +52,11 @@ async function waitForFocus(p: Page, name: string, timeout = 5000) {
       (expected) => {
         const active = document.activeElement;
         if (!active || active === document.body) return false;
-        return (active.getAttribute('aria-label') ?? active.textContent) === expected;
+        const label =
+          active.getAttribute('aria-label') ??
+          active.querySelector('.video-item__title')?.textContent ??
+          active.textContent;
+        return label === expected;
       },
       name,
       { timeout },
@@ -81,7 +89,9 @@ async function search(p: Page, word: string) {
 /** The card's top edge below the list viewport's top, in CSS pixels. */
 const cardTop = (p: Page, title: string) =>
   p.evaluate((name) => {
-    const card = document.querySelector(`[aria-label="${name}"]`);
+    const card = [...document.querySelectorAll('.video-item__title')]
+      .find((title) => title.textContent === name)
+      ?.closest('[role="button"]');
     const viewport = document.querySelector('.positioned-list');
     if (!card || !viewport) return null;
     return card.getBoundingClientRect().top - viewport.getBoundingClientRect().top;
@@ -139,7 +149,11 @@ const watchFocus = (p: Page) =>
       'focusin',
       (event) => {
         const target = event.target as Element;
-        w.focusSeen.push(target.getAttribute('aria-label') ?? target.textContent);
+        w.focusSeen.push(
+          target.getAttribute('aria-label') ??
+            target.querySelector('.video-item__title')?.textContent ??
+            target.textContent,
+        );
       },
       true,
     );

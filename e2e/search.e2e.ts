@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser, openSession } from './support/browser';
+import { cardTitled } from './support/focus';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -15,7 +16,10 @@ const focused = (page: Page) =>
     const active = document.activeElement;
     if (!active || active === document.body) return null;
     return (
-      active.getAttribute('aria-label') ?? active.getAttribute('placeholder') ?? active.tagName
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      active.getAttribute('placeholder') ??
+      active.tagName
     );
   });
 
@@ -25,7 +29,11 @@ async function waitForFocus(page: Page, name: string | null) {
       (expected) => {
         const active = document.activeElement;
         const label =
-          !active || active === document.body ? null : active.getAttribute('aria-label');
+          !active || active === document.body
+            ? null
+            : (active.getAttribute('aria-label') ??
+              active.querySelector('.video-item__title')?.textContent ??
+              null);
         return label === expected;
       },
       name,
@@ -85,7 +93,7 @@ describe('searching by remote keys', () => {
     await page.keyboard.press('Enter');
     await cleared;
     await waitForFocus(page, 'Search');
-    await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+    await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
     expect(await page.getByText('search: sintel').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Clear' }).count()).toBe(0);
 
@@ -164,7 +172,7 @@ describe('searching by touch and mouse', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+    await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
     await page.getByRole('button', { name: 'Search', exact: true }).tap();
     const field = page.getByPlaceholder('Search videos');
     await field.waitFor();
@@ -175,7 +183,7 @@ describe('searching by touch and mouse', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByText('search: spring').waitFor();
     await page.getByRole('button', { name: 'Clear', exact: true }).tap();
-    await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+    await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -183,7 +191,7 @@ describe('searching by touch and mouse', () => {
   it('clicks through the same search with a mouse', async () => {
     const { page, errors } = await openSession(browser);
     await page.goto(appUrl());
-    await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+    await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const field = page.getByPlaceholder('Search videos');
     await field.click();

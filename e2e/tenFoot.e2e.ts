@@ -7,6 +7,7 @@ import type { Browser, Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
 import { playerPageFrame, routeFakePlayers } from './support/fakePlayers';
+import { cardTitled } from './support/focus';
 
 const WEBOS_TV =
   'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -126,7 +127,9 @@ async function smallTexts(page: Page | Frame): Promise<string[]> {
     const small: string[] = [];
     const shown = (e: Element) => {
       const rect = e.getBoundingClientRect();
-      if (rect.width === 0 || rect.bottom <= 0 || rect.top >= innerHeight) return false;
+      // A box of a pixel or none is for screen readers only (the live region), not on screen.
+      if (rect.width <= 1 || rect.height <= 1 || rect.bottom <= 0 || rect.top >= innerHeight)
+        return false;
       for (let a: Element | null = e; a; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.visibility === 'hidden' || s.display === 'none' || s.opacity === '0') return false;
@@ -159,13 +162,21 @@ const label = (page: Page) =>
   page.evaluate(() => {
     const active = document.activeElement;
     if (!active || active === document.body) return null;
-    return active.getAttribute('aria-label') ?? active.textContent;
+    return (
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      active.textContent
+    );
   });
 const waitForLabel = (page: Page, name: string) =>
   page.waitForFunction((n) => {
     const active = document.activeElement;
     if (!active || active === document.body) return false;
-    return (active.getAttribute('aria-label') ?? active.textContent) === n;
+    const label =
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      active.textContent;
+    return label === n;
   }, name);
 
 async function pressUntil(page: Page, key: string, name: string): Promise<void> {
@@ -201,7 +212,8 @@ async function inSafeArea(page: Page, selector: string): Promise<DOMRect[]> {
 
 const WHITE: Rgba = [255, 255, 255, 1];
 const BLACK: Rgba = [0, 0, 0, 1];
-const card = (title: string) => `[role="button"][aria-label="${title}"] .video-item__box`;
+/** The box of the card titled `title`, where its highlight and ring are drawn. */
+const card = (title: string) => `.video-item__box:has(.video-item__title:text-is("${title}"))`;
 const button = (name: string) => `button[aria-label="${name}"]`;
 
 describe('on a television at 1920×1080', () => {
@@ -263,7 +275,7 @@ describe('on a television at 1920×1080', () => {
     expect(await smallTexts(page)).toEqual([]);
     await pressUntil(page, 'ArrowLeft', 'Clear');
     await page.keyboard.press('Enter');
-    await page.getByRole('button', { name: 'Big Buck Bunny (YouTube)', exact: true }).waitFor();
+    await cardTitled(page, 'Big Buck Bunny (YouTube)').waitFor();
 
     // The player's buttons: their grey fill stays; the ring must show over any picture.
     await page.keyboard.press('ArrowDown');

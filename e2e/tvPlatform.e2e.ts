@@ -199,7 +199,7 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
 
   it('back on the list clears a search, then brings the list to its first card, then leaves', async () => {
     const { page, context, errors, cdp } = await startTv(platform);
-    const first = page.locator('.video-item__focus').first();
+    const first = page.locator('.video-item__title').first();
 
     await openSearchDialog(page);
     await page.keyboard.type('sintel');
@@ -215,8 +215,7 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     await page.locator('button[aria-label="Clear"]').waitFor({ state: 'detached' });
     await page.waitForFunction(
       () =>
-        document.querySelector('.video-item__focus')?.getAttribute('aria-label') ===
-        'Big Buck Bunny (YouTube)',
+        document.querySelector('.video-item__title')?.textContent === 'Big Buck Bunny (YouTube)',
     );
     expect(await exits(page)).toEqual([]);
 
@@ -227,7 +226,7 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
       await remoteKey(cdp, platform.back, { heldMs: 400, markRepeats });
       await waitForFocus(page, 'Big Buck Bunny (YouTube)');
       await page.waitForFunction(() => document.querySelector('.positioned-list')!.scrollTop === 0);
-      expect(await first.getAttribute('aria-label')).toBe('Big Buck Bunny (YouTube)');
+      expect(await first.textContent()).toBe('Big Buck Bunny (YouTube)');
       expect(await exits(page)).toEqual([]);
       await pressUntilFocused(page, 'ArrowDown', 'Tears of Steel');
     }
@@ -390,7 +389,7 @@ describe("the sets' own keyboards", () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.getByText('search: sintel').waitFor();
     await waitForFocus(page, 'Search');
-    await page.locator('[role="button"][aria-label="Sintel"]').waitFor();
+    await page.locator('.video-item__title:text-is("Sintel")').waitFor();
 
     await page.keyboard.press('Enter');
     await waitForFocus(page, 'Search videos');

@@ -48,7 +48,9 @@ const focused = () => {
   const active = document.activeElement;
   return !active || active === document.body
     ? null
-    : (active.getAttribute('aria-label') ?? active.getAttribute('placeholder'));
+    : (active.getAttribute('aria-label') ??
+        active.querySelector('.video-item__title')?.textContent ??
+        active.getAttribute('placeholder'));
 };
 
 async function start(firstPage: unknown[] = records(10)) {

@@ -1,9 +1,20 @@
 /** Where focus is in a page under test, by the focused control's accessible label. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-/** The focused element's aria-label; null when it has none or nothing is focused. */
+/**
+ * The focused control's label: its aria-label, or a card's title (a card is named by all it
+ * shows, its title first); null when it has neither or nothing is focused.
+ */
 export const focusedLabel = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+  page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return null;
+    return (
+      active.getAttribute('aria-label') ??
+      active.querySelector('.video-item__title')?.textContent ??
+      null
+    );
+  });
 
 /** Waits until the control labelled `label` has focus; a time-out says where focus is instead. */
 export async function waitForFocus(
@@ -13,7 +24,14 @@ export async function waitForFocus(
 ): Promise<void> {
   await page
     .waitForFunction(
-      (l) => document.activeElement?.getAttribute('aria-label') === l,
+      (l) => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return false;
+        const label =
+          active.getAttribute('aria-label') ??
+          active.querySelector('.video-item__title')?.textContent;
+        return label === l;
+      },
       label,
       options,
     )
@@ -22,3 +40,7 @@ export async function waitForFocus(
       throw new Error(`focus is on ${at}, not ${label}`, { cause: error });
     });
 }
+
+/** The card titled exactly `title`: a card is named by all it shows, its title first. */
+export const cardTitled = (page: Page, title: string): Locator =>
+  page.locator(`[role="button"]:has(.video-item__title:text-is(${JSON.stringify(title)}))`);

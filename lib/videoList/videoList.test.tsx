@@ -47,7 +47,9 @@ function mount() {
     { wrapper: platformWrapper(platform) },
   );
   const list = () => ref.current!;
-  const focusedTitle = () => document.activeElement?.getAttribute('aria-label') ?? null;
+  // A card is named by its content; its title tells which it is.
+  const focusedTitle = () =>
+    document.querySelector('.video-item__focus:focus .video-item__title')?.textContent ?? null;
   return { view, list, focusTop, playVideo, onSelectedItemChange, focusedTitle };
 }
 
@@ -251,7 +253,10 @@ describe('VideoListWidget without cards to show', () => {
     const { view, list, focusedTitle } = mount();
     await act(() => list().addVideos(records(100)));
     await settle(40);
-    const built = (title: string) => view.container.querySelector(`[aria-label="${title}"]`);
+    const built = (title: string) =>
+      [...view.container.querySelectorAll('.video-item__title')].some(
+        (t) => t.textContent === title,
+      );
     for (let i = 0; i < 6; i++) {
       // Each press as its own task: what it leaves to microtasks and renders runs, and no frame
       // comes between them (frames are immediates here).
@@ -260,8 +265,8 @@ describe('VideoListWidget without cards to show', () => {
     // Cards up to Video 5 were built when the presses began: the press that reached the last
     // of them built the next ones at once, and the other presses built nothing.
     expect(focusedTitle()).toBe('Video 6');
-    expect(built('Video 9')).toBeNull();
+    expect(built('Video 9')).toBe(false);
     await settle(40);
-    expect(built('Video 9')).not.toBeNull();
+    expect(built('Video 9')).toBe(true);
   });
 });

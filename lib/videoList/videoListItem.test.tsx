@@ -43,9 +43,9 @@ async function mount(
 }
 
 describe('VideoItem', () => {
-  it('shows title and "player description" as text, named by its title', async () => {
+  it('shows title and "player description" as text, and is named by both', async () => {
     const { view } = await mount();
-    expect(view.getByRole('button', { name: 'Sintel' })).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Sintel YouTube An open movie' })).toBeTruthy();
     expect(view.getByText('YouTube An open movie')).toBeTruthy();
   });
 

@@ -130,12 +130,12 @@ export class VideoItemState extends Component<VideoItem> {
         onTap={this._onTap}
         onHover={this._onHover}
       >
+        {/* Named by its content: a reader hears the title, then the player and description. */}
         <KeyboardListener
           focusNode={playFocusNode}
           autofocus={autofocus}
           onKeyEvent={this._onKeyEvent}
           role="button"
-          aria-label={title}
           class="video-item__focus"
         >
           <_CardBox focusNode={playFocusNode} onFocused={this._onFocused}>

@@ -132,6 +132,15 @@ function isHidden(el: HTMLElement): boolean {
   return false;
 }
 
+/** The element's texts, one per text node: a reader says a card's title and subtitle apart. */
+function _textsOf(el: Element): string[] {
+  const texts: string[] = [];
+  const walker = el.ownerDocument.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    texts.push(node.textContent ?? '');
+  return texts;
+}
+
 /** Roles whose name comes from their content when nothing labels them. */
 const namedByContent = new Set(['button', 'link', 'heading', 'cell', 'option', 'tab', 'menuitem']);
 
@@ -150,7 +159,7 @@ function accessibleName(el: HTMLElement, role: string): string {
     const labels = Array.from(el.labels ?? []).map((l) => l.textContent ?? '');
     return normalize(labels.length > 0 ? labels.join(' ') : (el.placeholder ?? ''));
   }
-  if (namedByContent.has(role)) return normalize(el.textContent ?? '');
+  if (namedByContent.has(role)) return normalize(_textsOf(el).join(' '));
   return normalize(el.title);
 }
 
