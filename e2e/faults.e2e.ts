@@ -4,6 +4,7 @@ import { launchBrowser, openSession } from './support/browser';
 import { json, startStandIn, type StandIn } from './support/standInService';
 import { waitForFocus, focusedLabel as label } from './support/focus';
 import { makeRecords } from '../lib/testing/records';
+import { onScreen } from './support/screen';
 
 let browser: Browser;
 let standIn: StandIn;
@@ -48,7 +49,7 @@ describe('network faults', () => {
     const { page: p, errors, consoleLines } = await openSession(browser);
     await p.route('**/Service1.svc/videos**', (route) => route.abort('connectionrefused'));
     await p.goto(standIn.url);
-    await p.getByText("Couldn't load videos").waitFor();
+    await onScreen(p, "Couldn't load videos").waitFor();
     await expect.poll(() => consoleLines.some((l) => l.startsWith('TypeError'))).toBe(true);
     await p.unroute('**/Service1.svc/videos**');
     await p.keyboard.press('ArrowUp');
@@ -80,7 +81,7 @@ describe('network faults', () => {
     standIn.videos = (query, _req, res) => (failing ? fail(res) : json(res, normal(query)));
     const { page: p, errors, consoleLines } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.getByText("Couldn't load videos").waitFor();
+    await onScreen(p, "Couldn't load videos").waitFor();
     await expect.poll(() => consoleLines.filter((l) => l.startsWith(text))).toHaveLength(1);
     failing = false;
     await p.keyboard.press('ArrowUp');

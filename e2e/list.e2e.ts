@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { harnessUrl, launchBrowser, openSession } from './support/browser';
 import { waitForFocus, focusedLabel as focusedTitle } from './support/focus';
 import { makeRecords } from '../lib/testing/records';
+import { onScreen } from './support/screen';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,7 +44,7 @@ describe('the list in the app', () => {
     const { page, errors } = await openSession(browser);
     await page.goto(harnessUrl('app.html'));
     await page.getByText('Tamsu Orlin videos').waitFor();
-    await page.getByText('No results').waitFor();
+    await onScreen(page, 'No results').waitFor();
     expect(await page.title()).toBe('');
 
     await feed(page, 30);

@@ -7,6 +7,7 @@ import { appUrl, launchBrowser, openSession } from './support/browser';
 import { routeFakePlayers } from './support/fakePlayers';
 import { json, startStandIn, type StandIn, type VideosHandler } from './support/standInService';
 import { makeRecords } from '../lib/testing/records';
+import { onScreen } from './support/screen';
 
 let browser: Browser;
 let standIn: StandIn;
@@ -314,7 +315,7 @@ describe('entries that are not records', () => {
     standIn.videos = (_query, _req, res) => json(res, [null, 'x', 3, [1]]);
     const { page: p, errors } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.getByText('No results').waitFor();
+    await onScreen(p, 'No results').waitFor();
     await p.keyboard.press('ArrowDown');
     await waitForFocus(p, 'Search');
     await p.keyboard.press('Enter');
@@ -360,8 +361,8 @@ describe('loading and failure', () => {
     standIn.videos = (query, req, res) => (failing ? htmlError(res) : normal(query, req, res));
     const { page: p, errors, consoleLines } = await openSession(browser);
     await p.goto(standIn.url);
-    await p.getByText("Couldn't load videos").waitFor();
-    expect(await p.getByText('No results').count()).toBe(0);
+    await onScreen(p, "Couldn't load videos").waitFor();
+    expect(await onScreen(p, 'No results').count()).toBe(0);
     await expect
       .poll(() => consoleLines.filter((l) => l.startsWith('SyntaxError')))
       .toHaveLength(1);
@@ -375,7 +376,7 @@ describe('loading and failure', () => {
     await waitForFocus(p, 'Try again');
     await p.keyboard.press('Enter');
     await waitForFocus(p, 'Video 0');
-    expect(await p.getByText("Couldn't load videos").count()).toBe(0);
+    expect(await onScreen(p, "Couldn't load videos").count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
   });
 
@@ -388,7 +389,7 @@ describe('loading and failure', () => {
     await waitForFocus(p, 'Video 0');
     failing = true;
     await search(p, 'cat');
-    await p.getByText("Couldn't load videos").waitFor();
+    await onScreen(p, "Couldn't load videos").waitFor();
     await p.getByText('search: cat').waitFor();
     // No stale card stays to be tapped into an empty player.
     expect(await p.locator('.video-item').count()).toBe(0);
@@ -411,7 +412,7 @@ describe('loading and failure', () => {
     await p.goto(standIn.url);
     await waitForFocus(p, 'Video 0');
     await pressUntil(p, 'ArrowDown', 'Video 9', 20, 200);
-    await p.getByText("Couldn't load more videos").waitFor();
+    await onScreen(p, "Couldn't load more videos").waitFor();
     // On screen, below the last card, once a press at the end has scrolled there.
     await p.keyboard.press('ArrowDown');
     await p.waitForFunction(() => {
@@ -429,7 +430,7 @@ describe('loading and failure', () => {
     }
     await again;
     await pressUntil(p, 'ArrowDown', 'Video 12', 10, 250);
-    expect(await p.getByText("Couldn't load more videos").count()).toBe(0);
+    expect(await onScreen(p, "Couldn't load more videos").count()).toBe(0);
     expect(realErrors(errors)).toEqual([]);
   }, 30_000);
 });

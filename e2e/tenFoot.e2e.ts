@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, launchBrowser } from './support/browser';
 import { playerPageFrame, routeFakePlayers } from './support/fakePlayers';
 import { cardTitled } from './support/focus';
+import { onScreen } from './support/screen';
 
 const WEBOS_TV =
   'Mozilla/5.0 (Web0S; Linux/SmartTV) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36';
@@ -271,7 +272,7 @@ describe('on a television at 1920×1080', () => {
     expect(await smallTexts(page)).toEqual([]);
 
     await search(page, 'no video is called this');
-    await page.getByText('No results').waitFor();
+    await onScreen(page, 'No results').waitFor();
     expect(await smallTexts(page)).toEqual([]);
     await pressUntil(page, 'ArrowLeft', 'Clear');
     await page.keyboard.press('Enter');
@@ -420,7 +421,7 @@ describe('on a television at 1920×1080', () => {
     await expect.poll(() => held !== null).toBe(true);
     await failed(held!);
 
-    await page.getByText("Couldn't load videos").waitFor();
+    await onScreen(page, "Couldn't load videos").waitFor();
     expect(await smallTexts(page)).toEqual([]);
     await inSafeArea(page, '.list-state__message, .list-state__retry');
     const retry = '.list-state__retry';
@@ -438,7 +439,7 @@ describe('on a television at 1920×1080', () => {
     await page.keyboard.press('Enter');
     await waitForLabel(page, 'Big Buck Bunny (YouTube)');
     await pressUntil(page, 'ArrowDown', 'Hero');
-    await page.getByText("Couldn't load more videos").waitFor();
+    await onScreen(page, "Couldn't load more videos").waitFor();
     // A press at the end scrolls the notice into the list's view.
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => {

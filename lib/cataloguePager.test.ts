@@ -8,6 +8,9 @@ const BASE = 'http://catalogue.test';
 /** A list that records what the pager told it. */
 class FakeList implements CataloguePagerList {
   videos: unknown[] = [];
+  get hasCards() {
+    return this.videos.length > 0;
+  }
   loadState: string | null = null;
   pageFailed = false;
   clearVideos() {
@@ -34,6 +37,7 @@ function setUp(get?: (url: string) => ReturnType<typeof httpGet>) {
   const lines: string[] = [];
   let clock = 1_000_000;
   const changes = vi.fn();
+  const announced: string[] = [];
   const pager = new CataloguePager({
     baseUrl: BASE,
     get: get ?? ((url) => httpGet(url, undefined, fetch)),
@@ -41,6 +45,7 @@ function setUp(get?: (url: string) => ReturnType<typeof httpGet>) {
     onChange: changes,
     now: () => clock,
     log: (line) => lines.push(line),
+    announce: (text) => announced.push(text),
   });
   const query = (request: PendingRequest) =>
     request.url.slice(`${BASE}/Service1.svc/videos?`.length);
@@ -48,6 +53,7 @@ function setUp(get?: (url: string) => ReturnType<typeof httpGet>) {
     pager,
     list,
     lines,
+    announced,
     changes,
     requests,
     queries: () => requests.map(query),
@@ -188,6 +194,22 @@ describe('CataloguePager', () => {
     // Now the word is in force: the same word asks for nothing.
     pager.search('cat');
     expect(requests).toHaveLength(4);
+  });
+
+  it('tells what a search found once its first page is in, and nothing for later pages', async () => {
+    const { pager, requests, announced } = await started();
+    pager.search('sintel');
+    expect(announced).toEqual([]);
+    await requests[1].answer(records(10, 'sintel'));
+    expect(announced).toEqual(['Results for sintel']);
+    pager.onSelectedItemChange(9);
+    await requests[2].answer(records(10, 'sintel'));
+    // Nothing found: the list's own "No results" says so; clearing the word says nothing.
+    pager.search('nothing');
+    await requests[3].answer([]);
+    pager.clearSearchWord();
+    await requests[4].answer(records(10));
+    expect(announced).toEqual(['Results for sintel']);
   });
 
   it('appends an array that comes with an error status', async () => {

@@ -9,6 +9,8 @@ import type { HttpResponse } from './platform/http';
 /** What the pager shows its pages in: the list view. */
 export interface CataloguePagerList {
   readonly videos: readonly unknown[];
+  /** Whether it holds a record to show as a card. */
+  readonly hasCards: boolean;
   clearVideos(): void;
   addVideos(records: readonly unknown[]): void;
   setLoadState(state: 'loading' | 'failed'): void;
@@ -28,6 +30,8 @@ export interface CataloguePagerOptions {
   now?: () => number;
   /** Where the request lines and the failures are written. */
   log?: (line: string) => void;
+  /** Tells screen readers what a search came to. */
+  announce?: (text: string) => void;
 }
 
 /** A failed next page is asked for again at the next paging trigger, but no sooner than this. */
@@ -114,6 +118,10 @@ export class CataloguePager {
     }
     list()?.addVideos(records);
     if (seq === this._requestSeq) this.isLoading = false;
+    // A search without results says so itself, as the list shows it.
+    if (skip === 0 && this.searchWord !== '' && list()?.hasCards) {
+      this._options.announce?.(`Results for ${this.searchWord}`);
+    }
     onChange();
   }
 

@@ -77,6 +77,7 @@ export class _VideoListState extends Component<VideoList> {
       baseUrl: catalogueBaseUrl,
       get: (url) => httpGet(url, undefined, platform.fetch),
       list: () => VideoListkey.current,
+      announce: (text) => platform.liveRegion.announce(text),
       onChange: () => {
         if (this._mounted) this.forceUpdate();
       },
@@ -267,7 +268,7 @@ export class _VideoListState extends Component<VideoList> {
         ref={Scaffold}
         title={
           <>
-            <span class="video-list-screen__title">{this.props.title}</span>
+            <h1 class="video-list-screen__title">{this.props.title}</h1>
             {this.getNoresultsTitleText()}
           </>
         }

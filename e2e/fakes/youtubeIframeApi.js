@@ -36,6 +36,8 @@
     var error = VALID_ID.test(id) ? video.error || null : 2;
     var frame = document.createElement('iframe');
     frame.setAttribute('data-fake-youtube', id);
+    // The title YouTube's own script gives every player frame it makes.
+    frame.title = 'YouTube video player';
     // YouTube's script runs on every engine the app supports, Chromium 53 included.
     element.parentNode.replaceChild(frame, element);
     var timers = [];

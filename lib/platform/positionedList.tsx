@@ -265,7 +265,8 @@ export class PositionedList extends Component<PositionedListProps> {
     this._created = trackCreation(this._created, items);
     const generation = this._generation;
     return (
-      <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`}>
+      // Not a Tab stop (engines make scrollers one by themselves): its items take focus.
+      <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`} tabIndex={-1}>
         <div class="positioned-list__extent" style={{ height: `${virtualizer.getTotalSize()}px` }}>
           {items.map((item) => (
             <div

@@ -7,13 +7,52 @@ import type { ValueNotifier } from '../platform/notifier';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import './listStates.css';
 
-export function ListLoading(): ComponentChild {
-  return (
-    <div class="list-state">
-      <div class="list-state__spinner" role="progressbar" aria-label="Loading videos" />
-    </div>
-  );
+/** The spinner shows only this long after loading began (its stylesheet's delay). */
+const _SPINNER_DELAY_MS = 300;
+
+/** Says `text` through the page's live region, from a view drawn in the app frame. */
+const _announce = (context: unknown, text: string): void =>
+  platformOf(context).liveRegion.announce(text);
+
+/** A spinner, heard once it shows: a quick answer neither flashes nor speaks. */
+export class ListLoading extends Component {
+  static override contextType = PlatformContext;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  override componentDidMount(): void {
+    this._timer = setTimeout(() => _announce(this.context, 'Loading videos'), _SPINNER_DELAY_MS);
+  }
+
+  override componentWillUnmount(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+  }
+
+  override render(): ComponentChild {
+    return (
+      <div class="list-state">
+        <div class="list-state__spinner" role="progressbar" aria-label="Loading videos" />
+      </div>
+    );
+  }
 }
+
+/** "No results", heard each time it comes. */
+export class ListNoResults extends Component {
+  static override contextType = PlatformContext;
+
+  override componentDidMount(): void {
+    _announce(this.context, 'No results');
+  }
+
+  override render(): ComponentChild {
+    return <div class="video-list__no-results">No results</div>;
+  }
+}
+
+let _nextMessageId = 1;
+
+const _LOAD_FAILED = "Couldn't load videos";
+const _MORE_FAILED = "Couldn't load more videos";
 
 export interface ListLoadFailure {
   retryFocus: FocusNode;
@@ -24,10 +63,12 @@ export interface ListLoadFailure {
 
 export class ListLoadFailureState extends Component<ListLoadFailure> {
   static override contextType = PlatformContext;
+  private readonly _messageId = `list-state-message-${_nextMessageId++}`;
 
   override componentDidMount(): void {
     // Shown where cards were, or at start: a remote must find a control without a key first.
     this.props.retryFocus.autofocus();
+    _announce(this.context, _LOAD_FAILED);
   }
 
   private _retry = (): void => {
@@ -44,13 +85,21 @@ export class ListLoadFailureState extends Component<ListLoadFailure> {
   override render(): ComponentChild {
     const { retryFocus } = this.props;
     const button = (
-      <button type="button" class="list-state__retry" ref={retryFocus.attach} onClick={this._retry}>
+      <button
+        type="button"
+        class="list-state__retry"
+        ref={retryFocus.attach}
+        aria-describedby={this._messageId}
+        onClick={this._retry}
+      >
         Try again
       </button>
     );
     return (
       <div class="list-state">
-        <div class="list-state__message">Couldn't load videos</div>
+        <div class="list-state__message" id={this._messageId}>
+          {_LOAD_FAILED}
+        </div>
         {onRemoteSelect(this, button, this._onKey, retryFocus, { keys: REMOTE_KEYS })}
       </div>
     );
@@ -66,10 +115,14 @@ export interface ListEndNotice {
 
 /** Follows its notifier by itself, so that the cards above it are not built again. */
 export class ListEndNoticeState extends Component<ListEndNotice> {
+  static override contextType = PlatformContext;
   private _stop: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this._stop = this.props.failed.addListener(() => this.forceUpdate());
+    this._stop = this.props.failed.addListener(() => {
+      if (this.props.failed.value) _announce(this.context, _MORE_FAILED);
+      this.forceUpdate();
+    });
   }
 
   override componentWillUnmount(): void {
@@ -79,11 +132,7 @@ export class ListEndNoticeState extends Component<ListEndNotice> {
 
   override render(): ComponentChild {
     if (!this.props.failed.value) return null;
-    return (
-      <div class="list-state__end" role="status">
-        Couldn't load more videos
-      </div>
-    );
+    return <div class="list-state__end">{_MORE_FAILED}</div>;
   }
 }
 

@@ -7,7 +7,7 @@ import {
 } from '../platform/positionedList';
 import { ValueNotifier } from '../platform/notifier';
 import { isVideoRecord, type RecordList } from '../videoRecord';
-import { ListEndNotice, ListLoadFailure, ListLoading } from './listStates';
+import { ListEndNotice, ListLoadFailure, ListLoading, ListNoResults } from './listStates';
 import { CardFocusNodes } from './cardFocusNodes';
 import { VideoItem } from './videoListItem';
 import './videoList.css';
@@ -232,7 +232,7 @@ export class VideoListWidgetState extends Component<VideoListWidget> {
   };
 
   getNoResults(): ComponentChild {
-    return <div class="video-list__no-results">No results</div>;
+    return <ListNoResults />;
   }
 
   private _buildItem = (index: number): ComponentChild => {

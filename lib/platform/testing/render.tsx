@@ -94,8 +94,11 @@ const ownText = (el: Element) =>
       .join(''),
   );
 
+// The live region is heard, not seen: tests read what it says through the platform.
 const byText = (within: HTMLElement, text: string) =>
-  elements(within).filter((el) => !el.matches('script, style') && ownText(el) === text);
+  elements(within).filter(
+    (el) => !el.matches('script, style, .live-region') && ownText(el) === text,
+  );
 
 /** The roles elements have without a `role` attribute, as far as the tests ask for them. */
 function implicitRole(el: Element): string | null {
