@@ -4,49 +4,31 @@ import type { FocusNode } from '../platform/focus';
 import { LogicalKeyboardKey, type LogicalKey } from '../platform/keyStream';
 import { PlatformContext, platformOf } from '../platform/platform';
 import type { ValueNotifier } from '../platform/notifier';
+import { Announce } from '../platform/announce';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import './listStates.css';
 
 /** The spinner shows only this long after loading began (its stylesheet's delay). */
 const _SPINNER_DELAY_MS = 300;
 
-/** Says `text` through the page's live region, from a view drawn in the app frame. */
-const _announce = (context: unknown, text: string): void =>
-  platformOf(context).liveRegion.announce(text);
-
 /** A spinner, heard once it shows: a quick answer neither flashes nor speaks. */
-export class ListLoading extends Component {
-  static override contextType = PlatformContext;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-
-  override componentDidMount(): void {
-    this._timer = setTimeout(() => _announce(this.context, 'Loading videos'), _SPINNER_DELAY_MS);
-  }
-
-  override componentWillUnmount(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-  }
-
-  override render(): ComponentChild {
-    return (
-      <div class="list-state">
-        <div class="list-state__spinner" role="progressbar" aria-label="Loading videos" />
-      </div>
-    );
-  }
+export function ListLoading(): ComponentChild {
+  return (
+    <div class="list-state">
+      <div class="list-state__spinner" role="progressbar" aria-label="Loading videos" />
+      <Announce text="Loading videos" after={_SPINNER_DELAY_MS} />
+    </div>
+  );
 }
 
 /** "No results", heard each time it comes. */
-export class ListNoResults extends Component {
-  static override contextType = PlatformContext;
-
-  override componentDidMount(): void {
-    _announce(this.context, 'No results');
-  }
-
-  override render(): ComponentChild {
-    return <div class="video-list__no-results">No results</div>;
-  }
+export function ListNoResults(): ComponentChild {
+  return (
+    <div class="video-list__no-results">
+      No results
+      <Announce text="No results" />
+    </div>
+  );
 }
 
 let _nextMessageId = 1;
@@ -68,7 +50,6 @@ export class ListLoadFailureState extends Component<ListLoadFailure> {
   override componentDidMount(): void {
     // Shown where cards were, or at start: a remote must find a control without a key first.
     this.props.retryFocus.autofocus();
-    _announce(this.context, _LOAD_FAILED);
   }
 
   private _retry = (): void => {
@@ -100,6 +81,7 @@ export class ListLoadFailureState extends Component<ListLoadFailure> {
         <div class="list-state__message" id={this._messageId}>
           {_LOAD_FAILED}
         </div>
+        <Announce text={_LOAD_FAILED} />
         {onRemoteSelect(this, button, this._onKey, retryFocus, { keys: REMOTE_KEYS })}
       </div>
     );
@@ -115,14 +97,10 @@ export interface ListEndNotice {
 
 /** Follows its notifier by itself, so that the cards above it are not built again. */
 export class ListEndNoticeState extends Component<ListEndNotice> {
-  static override contextType = PlatformContext;
   private _stop: (() => void) | null = null;
 
   override componentDidMount(): void {
-    this._stop = this.props.failed.addListener(() => {
-      if (this.props.failed.value) _announce(this.context, _MORE_FAILED);
-      this.forceUpdate();
-    });
+    this._stop = this.props.failed.addListener(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
@@ -132,7 +110,12 @@ export class ListEndNoticeState extends Component<ListEndNotice> {
 
   override render(): ComponentChild {
     if (!this.props.failed.value) return null;
-    return <div class="list-state__end">{_MORE_FAILED}</div>;
+    return (
+      <div class="list-state__end">
+        {_MORE_FAILED}
+        <Announce text={_MORE_FAILED} />
+      </div>
+    );
   }
 }
 
