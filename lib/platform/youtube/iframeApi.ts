@@ -1,11 +1,25 @@
 /// <reference types="youtube" />
 /** YouTube's IFrame Player API, as the player component reaches it. */
 
+/**
+ * The player's module calls: the IFrame API reference names the options calls and the
+ * `onApiChange` event they follow; the declarations leave all five out.
+ */
+export interface YTModules {
+  loadModule(module: string): void;
+  unloadModule(module: string): void;
+  /** The modules loaded, or with a module the options it has now. */
+  getOptions(module?: string): unknown;
+  getOption(module: string, option: string): unknown;
+  setOption(module: string, option: string, value: unknown): void;
+}
+
 /** The player's calls that the component makes; tests give players of their own. */
 export type YTPlayer = Pick<
   YT.Player,
   'playVideo' | 'pauseVideo' | 'seekTo' | 'getCurrentTime' | 'getDuration' | 'mute' | 'destroy'
->;
+> &
+  YTModules;
 
 export interface YTNamespace {
   Player: new (element: HTMLElement, options: YT.PlayerOptions) => YTPlayer;
