@@ -2,8 +2,7 @@
  * The player screen's captions: the captions key turns them over for the video playing, the
  * choice is kept for every later video of either player, and each press says what it came to.
  */
-import type { LiveRegion } from '../platform/liveRegion';
-import type { Preferences } from '../platform/preferences';
+import type { Platform } from '../platform/platform';
 import {
   CAPTIONS_NOTICES,
   keepCaptions,
@@ -23,10 +22,7 @@ export class PlayerCaptions {
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
-    private readonly _platform: {
-      readonly preferences: Preferences;
-      readonly liveRegion: LiveRegion;
-    },
+    private readonly _platform: Pick<Platform, 'preferences' | 'liveRegion'>,
     /** Redraws the screen after the notice changed. */
     private readonly _changed: () => void,
   ) {

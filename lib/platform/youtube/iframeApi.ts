@@ -2,8 +2,8 @@
 /** YouTube's IFrame Player API, as the player component reaches it. */
 
 /**
- * The player's module calls: the IFrame API reference names the options calls and the
- * `onApiChange` event they follow; the declarations leave all five out.
+ * The player's module calls, which the API's type declarations leave out: loading and unloading
+ * a module, and the options calls that the API reference describes after `onApiChange`.
  */
 export interface YTModules {
   loadModule(module: string): void;
