@@ -179,10 +179,12 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     await settle(page);
     expect(await exits(page)).toEqual([platform === WEBOS ? 'webOS.platformBack' : 'tizen exit']);
     if (platform === TIZEN) {
-      // The player asked for the media keys only: volume, channel and exit stay the TV's.
+      // The player asked for the media keys and Caption only: volume, channel and exit stay
+      // the TV's.
       const registered = (await platformCalls(page)).filter((c) => c.startsWith('registerKey'));
       expect(registered.map((c) => c.slice('registerKey '.length)).sort()).toEqual(
         [
+          'Caption',
           'MediaFastForward',
           'MediaPause',
           'MediaPlay',

@@ -7,13 +7,22 @@
 // - state changes reach the page as events after the call that caused them;
 // - a video that cannot play reports onError (2: an id that is not 11 letters, digits, - or _;
 //   5, 100, 101, 150 as set for the video) and its frame shows the player's own notice;
-// - seekTo while paused stays paused; from any other state the player plays.
+// - seekTo while paused stays paused; from any other state the player plays;
+// - the captions module loads once asked for (loadModule('captions'), or cc_load_policy 1) and
+//   the video has started playing, a while later; each load and unload fires onApiChange, and
+//   only a loaded module answers getOptions and getOption, its tracklist empty for a video
+//   without captions; setOption('captions', 'track', { languageCode }) shows that track, and
+//   cc_lang_pref picks the track a load shows first.
 // Tests describe videos before the script loads, in window.__fakeYTVideos:
-//   { '<id>': { duration: seconds, lengthKnownAfterMs: ms after playing starts, error: code } }
+//   { '<id>': { duration: seconds, lengthKnownAfterMs: ms after playing starts, error: code,
+//               captions: [{ languageCode, languageName }] } }
 (function () {
   var READY_MS = 150;
   var BUFFERING_MS = 80;
   var DEFAULT_DURATION = 634.5;
+  var MODULE_MS = 300;
+  var DEFAULT_CAPTIONS = [{ languageCode: 'en', languageName: 'English' }];
+  var CAPTIONS_OPTIONS = ['reload', 'fontSize', 'track', 'tracklist', 'displaySettings'];
   var VALID_ID = /^[A-Za-z0-9_-]{11}$/;
   var NOTICES = {
     2: 'An error occurred. Please try again later.',
@@ -34,6 +43,29 @@
     var duration = typeof video.duration === 'number' ? video.duration : DEFAULT_DURATION;
     var lengthAfterMs = video.lengthKnownAfterMs || 0;
     var error = VALID_ID.test(id) ? video.error || null : 2;
+    var vars = options.playerVars || {};
+    var tracklist = (video.captions || DEFAULT_CAPTIONS).map(function (track) {
+      var name = track.languageName || track.languageCode;
+      return {
+        languageCode: track.languageCode,
+        languageName: name,
+        displayName: name,
+        kind: '',
+        name: null,
+        id: null,
+        is_servable: true,
+        is_default: false,
+        is_translateable: true,
+        vss_id: '.' + track.languageCode,
+      };
+    });
+    var captions = {
+      asked: vars.cc_load_policy === 1,
+      loading: null,
+      loaded: false,
+      shown: null,
+    };
+    var started = false;
     var frame = document.createElement('iframe');
     frame.setAttribute('data-fake-youtube', id);
     // The title YouTube's own script gives every player frame it makes.
@@ -70,6 +102,26 @@
         if (events.onStateChange) events.onStateChange({ target: self, data: state });
       }, 0);
     }
+    function apiChange() {
+      later(function () {
+        if (events.onApiChange) events.onApiChange({ target: self });
+      }, 0);
+    }
+    function trackIn(code) {
+      for (var i = 0; i < tracklist.length; i++) {
+        if (tracklist[i].languageCode === code) return tracklist[i];
+      }
+      return null;
+    }
+    function loadCaptions() {
+      if (!captions.asked || !started || captions.loaded || captions.loading) return;
+      captions.loading = later(function () {
+        captions.loading = null;
+        captions.loaded = true;
+        captions.shown = trackIn(vars.cc_lang_pref) || tracklist[0] || null;
+        apiChange();
+      }, MODULE_MS);
+    }
     function hold() {
       seconds = now();
       playingSince = null;
@@ -82,6 +134,8 @@
       later(function () {
         if (self.state !== 3) return;
         playingSince = Date.now();
+        started = true;
+        loadCaptions();
         if (!lengthKnown) {
           if (lengthAfterMs > 0)
             later(function () {
@@ -127,6 +181,50 @@
     };
     self.getPlayerState = function () {
       return self.state;
+    };
+    self.loadModule = function (module) {
+      fake.log.push(id + ' loadModule ' + module);
+      if (module !== 'captions') return;
+      captions.asked = true;
+      loadCaptions();
+    };
+    self.unloadModule = function (module) {
+      fake.log.push(id + ' unloadModule ' + module);
+      if (module !== 'captions') return;
+      captions.asked = false;
+      if (captions.loading) {
+        clearTimeout(captions.loading);
+        timers = timers.filter(function (timer) {
+          return timer !== captions.loading;
+        });
+        captions.loading = null;
+      }
+      if (!captions.loaded) return;
+      captions.loaded = false;
+      captions.shown = null;
+      apiChange();
+    };
+    self.getOptions = function (module) {
+      if (!captions.loaded) return [];
+      if (module === undefined) return ['captions'];
+      return module === 'captions' ? CAPTIONS_OPTIONS.slice() : [];
+    };
+    self.getOption = function (module, option) {
+      if (module !== 'captions' || !captions.loaded) return undefined;
+      if (option === 'tracklist') return JSON.parse(JSON.stringify(tracklist));
+      if (option === 'track') return captions.shown ? JSON.parse(JSON.stringify(captions.shown)) : {};
+      return undefined;
+    };
+    self.setOption = function (module, option, value) {
+      fake.log.push(id + ' setOption ' + module + ' ' + option + ' ' + JSON.stringify(value));
+      if (module !== 'captions' || !captions.loaded || option !== 'track') return;
+      var code = value && value.languageCode;
+      if (code === undefined) captions.shown = null;
+      else if (trackIn(code)) captions.shown = trackIn(code);
+    };
+    /** For tests: the language of the captions shown, or null. */
+    self.captionsShown = function () {
+      return captions.shown ? captions.shown.languageCode : null;
     };
     self.mute = function () {
       fake.log.push(id + ' mute');

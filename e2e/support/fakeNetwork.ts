@@ -27,6 +27,17 @@ export interface FakeYoutubeVideo {
   lengthKnownAfterMs?: number;
   /** The player's error code for this video: 5, 100, 101 or 150. */
   error?: number;
+  /** The video's caption tracks; unset, one in English; empty, none. */
+  captions?: Array<{ languageCode: string; languageName?: string }>;
+}
+
+/** One of a Vimeo video's text tracks, as player.js describes it. */
+export interface FakeVimeoTextTrack {
+  label: string;
+  language: string;
+  kind: 'captions' | 'subtitles';
+  /** Shown from the start: the video's own default. */
+  showing?: boolean;
 }
 
 /** How the network behind Vimeo's player.js answers for one video. */
@@ -36,6 +47,8 @@ export interface FakeVimeoVideo {
   hash?: string;
   /** oEmbed answers with this status instead (404: no such video, 403: not embeddable). */
   oEmbedStatus?: number;
+  /** The video's text tracks; unset, English captions, not shown; empty, none. */
+  textTracks?: FakeVimeoTextTrack[];
 }
 
 export interface FakeVideos {
@@ -55,6 +68,9 @@ export const isOutside = (url: URL): boolean =>
   url.protocol.startsWith('http') && url.hostname !== '127.0.0.1';
 
 const _DEFAULT_VIMEO_DURATION = 596.5;
+const _DEFAULT_TEXT_TRACKS: FakeVimeoTextTrack[] = [
+  { label: 'English CC', language: 'en', kind: 'captions' },
+];
 // Vimeo's oEmbed answers any origin, the player page's opaque one included.
 const _CORS = { 'Access-Control-Allow-Origin': '*' };
 // The oEmbed parameters that Vimeo carries into the embed's address, booleans as 1 and 0.
@@ -119,11 +135,14 @@ export function answerFromOutside(url: URL, videos: FakeVideos = {}): FakeAnswer
   }
   if (url.origin === PLAYER_HOSTS.vimeoPlayer && /^\/video\/\d+$/.test(url.pathname)) {
     const id = url.pathname.split('/')[2];
-    const duration = videos.vimeo?.[id]?.duration ?? _DEFAULT_VIMEO_DURATION;
-    const page = _fake('vimeoEmbed.html').replace(
-      '{"duration": 596.5}',
-      JSON.stringify({ duration }),
-    );
+    const video = videos.vimeo?.[id];
+    const described = {
+      duration: video?.duration ?? _DEFAULT_VIMEO_DURATION,
+      textTracks: video?.textTracks ?? _DEFAULT_TEXT_TRACKS,
+    };
+    // A data block: no text of it may close the script element.
+    const data = JSON.stringify(described).replace(/</g, '\\u003c');
+    const page = _fake('vimeoEmbed.html').replace('{"duration": 596.5}', data);
     return _answer('text/html', page);
   }
   return null;

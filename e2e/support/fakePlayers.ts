@@ -1,7 +1,12 @@
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { answerFromOutside, isOutside, type FakeVideos } from './fakeNetwork.js';
 
-export type { FakeVideos, FakeVimeoVideo, FakeYoutubeVideo } from './fakeNetwork.js';
+export type {
+  FakeVideos,
+  FakeVimeoTextTrack,
+  FakeVimeoVideo,
+  FakeYoutubeVideo,
+} from './fakeNetwork.js';
 
 /**
  * Serves the players' scripts at their real addresses, and nothing else from outside: see
@@ -30,6 +35,8 @@ export interface FakeVimeoEmbed {
   listening: Record<string, boolean>;
   emit(name: string, data: unknown): void;
   end(): void;
+  /** The language of the text track showing, or null. */
+  shownTrack(): string | null;
 }
 
 /** Waits for the frame that `predicate` picks among the page's frames. */

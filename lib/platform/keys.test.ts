@@ -120,8 +120,26 @@ describe('media keys', () => {
     [{ key: 'Unidentified', code: '', keyCode: 412 }, MediaKey.rewind],
     [{ key: 'MediaTrackNext', code: '', keyCode: 176 }, MediaKey.trackNext],
     [{ key: 'Unidentified', code: '', keyCode: 10232 }, MediaKey.trackPrevious],
+    // webOS and HbbTV remotes' subtitle key, Tizen's Caption key, and a keyboard's c.
+    [{ key: 'Unidentified', code: '', keyCode: 460 }, MediaKey.captions],
+    [{ key: 'Subtitle', code: '', keyCode: 460 }, MediaKey.captions],
+    [{ key: 'Caption', code: '', keyCode: 10221 }, MediaKey.captions],
+    [{ key: 'Unidentified', code: '', keyCode: 10221 }, MediaKey.captions],
+    [{ key: 'ClosedCaptionToggle', code: '', keyCode: 0 }, MediaKey.captions],
+    [{ key: 'c', code: 'KeyC', keyCode: 67 }, MediaKey.captions],
+    [{ key: 'C', code: 'KeyC', keyCode: 67, shiftKey: true }, MediaKey.captions],
   ])('maps %o', (event, expected) => {
     expect(logicalKeyOf(event)).toBe(expected);
+  });
+
+  it.each([
+    { key: 'c', code: 'KeyC', keyCode: 67, ctrlKey: true },
+    { key: 'c', code: 'KeyC', keyCode: 67, metaKey: true },
+    { key: 'c', code: 'KeyC', keyCode: 67, altKey: true },
+    // A key the browser names is that key, whatever its code.
+    { key: 'F5', code: 'F5', keyCode: 460 },
+  ])('takes %o for no captions key', (event) => {
+    expect(logicalKeyOf(event)).not.toBe(MediaKey.captions);
   });
 
   it('labels each media key by its words and carries its consumer-page usage', () => {
@@ -133,10 +151,11 @@ describe('media keys', () => {
       ['Media Rewind', 0xb4],
       ['Media Track Next', 0xb5],
       ['Media Track Previous', 0xb6],
+      ['Closed Caption Toggle', 0x61],
     ]);
   });
 
-  it('registers the media keys with Tizen where its API exists, and does nothing elsewhere', () => {
+  it('registers the media keys and Caption with Tizen where its API exists, and does nothing elsewhere', () => {
     const registered: string[] = [];
     const tizen = {
       tvinputdevice: {
@@ -155,6 +174,7 @@ describe('media keys', () => {
       'MediaRewind',
       'MediaTrackNext',
       'MediaTrackPrevious',
+      'Caption',
     ]);
     expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
     expect(() => registerTizenMediaKeys({})).not.toThrow();

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import type { BackendCaptions } from './captions';
 import { isVideoRecord, recordTextOrNone } from '../videoRecord';
 import type { Duration } from './duration';
 import { VideoPlayerViemo } from './videoPlayerVimeo/videoPlayerViemo';
@@ -39,6 +40,8 @@ export interface VideoPlayerBase {
   seekTo(position: Duration): void;
   getCurrentPosition(): Duration | null;
   getTotalTime(): Duration | null;
+  /** The video's captions, where the back-end can turn them on and off. */
+  readonly captions?: BackendCaptions;
 }
 
 /** Makes the back-end for one record. */

@@ -6,6 +6,7 @@ import type { Route } from '../platform/navigatorState';
 import { recordTextOrNone, type RecordList } from '../videoRecord';
 import { printDuration, wholeSeconds, type Duration } from './duration';
 import { forwardTarget, replayTarget } from './playerPosition';
+import { PlayerCaptions } from './playerCaptions';
 import { listenToPlayerEvents } from './playerEvents';
 import { PLAY_POSITION, stepRing, type PlayerCommand } from './playerRing';
 import { PlayerView } from './playerView';
@@ -49,6 +50,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   readonly records: RecordList;
   readonly focusRing: readonly FocusNode[];
   backend: VideoPlayerBase | null = null;
+  readonly captions = new PlayerCaptions(platformOf(null), () => this._rebuild());
   private readonly _backendFactory: BackendFactory;
   private _firstFrame = 0;
   private _closed = false;
@@ -76,6 +78,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   override componentDidMount(): void {
     this._stopEvents = listenToPlayerEvents({
       onMediaCommand: this._onMediaCommand,
+      onCaptionsKey: this._onCaptionsKey,
       onLifecycle: this._onLifecycle,
     });
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
@@ -92,6 +95,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     if (this.positionTimer !== null) clearInterval(this.positionTimer);
     this.hideTimer = null;
     this.positionTimer = null;
+    this.captions.dispose();
     this._keepScreen();
   }
 
@@ -113,6 +117,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     const record = this.records[index];
     const videoParams = videoParamsOf(record, this.onVideoEnded);
     this.backend = this._backendFactory({ videoParams });
+    this.captions.attach(this.backend.captions);
     this.playingTitle = recordTextOrNone(record, 'Title') ?? '';
     this._intent.askedToPlay = true;
     this._intent.ended = false;
@@ -169,6 +174,11 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     if (this._closing) return;
     this.displayVideoContollers();
     this[command]();
+  };
+
+  /** The captions key acts on the video wherever focus is, leaving the overlay and focus be. */
+  private _onCaptionsKey = (): void => {
+    if (!this._closing) this.captions.toggle();
   };
 
   /**

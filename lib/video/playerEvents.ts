@@ -1,4 +1,7 @@
-/** What reaches the player screen from outside its view: media keys and the page going out of sight. */
+/**
+ * What reaches the player screen from outside its view: media keys, the captions key and the
+ * page going out of sight.
+ */
 import { pageLifecycle } from '../platform/lifecycle';
 import { MediaKey, registerTizenMediaKeys, type LogicalKey } from '../platform/keys';
 import { platformOf } from '../platform/platform';
@@ -18,6 +21,8 @@ const _MEDIA_COMMANDS: ReadonlyMap<LogicalKey, PlayerCommand> = new Map([
 export interface PlayerEventTarget {
   /** The command of a media key, at its key-down. */
   onMediaCommand(command: PlayerCommand): void;
+  /** The captions key went down; a held key counts once, and typing in a field not at all. */
+  onCaptionsKey(): void;
   /** The platform's home or another app came in front (true), or went (false). */
   onLifecycle(hidden: boolean): void;
 }
@@ -27,8 +32,12 @@ export function listenToPlayerEvents(target: PlayerEventTarget): () => void {
   registerTizenMediaKeys();
   // The page's key stream: the screen's own context is its route.
   const stopKeys = platformOf(null).keys.addListener((event) => {
-    const command = event.type === 'down' ? _MEDIA_COMMANDS.get(event.logicalKey) : undefined;
+    if (event.type !== 'down') return;
+    const command = _MEDIA_COMMANDS.get(event.logicalKey);
     if (command) target.onMediaCommand(command);
+    else if (event.logicalKey === MediaKey.captions && !event.repeat && !event.inTextField) {
+      target.onCaptionsKey();
+    }
   });
   const stopLifecycle = pageLifecycle.source.listen((hidden) => target.onLifecycle(hidden));
   return () => {

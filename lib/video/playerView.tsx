@@ -12,6 +12,7 @@ import '../platform/mediaIcons';
 import { Slider } from '../platform/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import { spokenProgress, type Duration } from './duration';
+import type { PlayerCaptions } from './playerCaptions';
 import { PLAYER_RING, type RingEntry } from './playerRing';
 import type { VideoPlayerBase } from './VideoPlayerBase';
 
@@ -43,6 +44,7 @@ export abstract class PlayerView<P> extends Component<P> {
   /** The title of the video playing, which names the screen. */
   abstract playingTitle: string;
   abstract backend: VideoPlayerBase | null;
+  abstract readonly captions: PlayerCaptions;
   abstract readonly focusRing: readonly FocusNode[];
   abstract playPrev: () => void;
   abstract replayVideo: () => void;
@@ -114,6 +116,20 @@ export abstract class PlayerView<P> extends Component<P> {
   }
 
   /**
+   * What the last press of the captions key came to, over the video and its overlay alike. The
+   * live region reads it out, so readers are not given it twice.
+   */
+  getCaptionsNotice(): ComponentChild {
+    const notice = this.captions.notice;
+    if (notice === null) return null;
+    return (
+      <p class="player-screen__notice" aria-hidden="true">
+        {notice}
+      </p>
+    );
+  }
+
+  /**
    * The content has the identity of the record's index; the overlay, over the whole video and
    * taking every touch also while transparent, keeps its own, so that a change of its opacity
    * fades it.
@@ -151,6 +167,7 @@ export abstract class PlayerView<P> extends Component<P> {
         {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
           keys: REMOTE_KEYS,
         })}
+        {this.getCaptionsNotice()}
       </div>
     );
   }

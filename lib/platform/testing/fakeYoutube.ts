@@ -11,6 +11,20 @@ export class FakeYTPlayer implements YTPlayer {
   seekTo = vi.fn();
   mute = vi.fn();
   destroy = vi.fn();
+  /** Whether the captions module is loaded, and the tracks it then lists. */
+  captionsLoaded = false;
+  tracklist: unknown = [{ languageCode: 'en', displayName: 'English' }];
+  loadModule = vi.fn();
+  unloadModule = vi.fn();
+  setOption = vi.fn();
+  getOptions = vi.fn((module?: string) =>
+    !this.captionsLoaded ? [] : module === undefined ? ['captions'] : ['track', 'tracklist'],
+  );
+  getOption = vi.fn((module: string, option: string) =>
+    this.captionsLoaded && module === 'captions' && option === 'tracklist'
+      ? this.tracklist
+      : undefined,
+  );
 
   constructor(
     readonly element: HTMLElement,
@@ -40,6 +54,12 @@ export class FakeYTPlayer implements YTPlayer {
 
   error(data: YT.PlayerError): void {
     this.options.events?.onError?.({ target: this._target, data });
+  }
+
+  /** The captions module has loaded (true) or unloaded, and the player says so. */
+  apiChange(captionsLoaded: boolean): void {
+    this.captionsLoaded = captionsLoaded;
+    this.options.events?.onApiChange?.({ target: this._target });
   }
 }
 

@@ -1,11 +1,25 @@
 /// <reference types="youtube" />
 /** YouTube's IFrame Player API, as the player component reaches it. */
 
+/**
+ * The player's module calls, which the API's type declarations leave out: loading and unloading
+ * a module, and the options calls that the API reference describes after `onApiChange`.
+ */
+export interface YTModules {
+  loadModule(module: string): void;
+  unloadModule(module: string): void;
+  /** The modules loaded, or with a module the options it has now. */
+  getOptions(module?: string): unknown;
+  getOption(module: string, option: string): unknown;
+  setOption(module: string, option: string, value: unknown): void;
+}
+
 /** The player's calls that the component makes; tests give players of their own. */
 export type YTPlayer = Pick<
   YT.Player,
   'playVideo' | 'pauseVideo' | 'seekTo' | 'getCurrentTime' | 'getDuration' | 'mute' | 'destroy'
->;
+> &
+  YTModules;
 
 export interface YTNamespace {
   Player: new (element: HTMLElement, options: YT.PlayerOptions) => YTPlayer;

@@ -4,6 +4,7 @@
  */
 import type { WebViewController } from '../webView';
 import { YTState, type YTPlayer } from './iframeApi';
+import { YoutubeCaptions, type YoutubeCaptionsOutcome } from './youtubeCaptions';
 
 /** How often the position is read from a playing player, in milliseconds. */
 const _POSITION_POLL_MS = 250;
@@ -64,11 +65,24 @@ export class YoutubePlayerController {
    */
   webViewController: WebViewController | null = null;
 
+  private readonly _captions: YoutubeCaptions;
+
   constructor(
     readonly initialVideoId: string,
     readonly flags: YoutubePlayerFlags = defaultYoutubePlayerFlags,
   ) {
     this._metadata = { videoId: initialVideoId, durationMs: 0 };
+    this._captions = new YoutubeCaptions(flags.enableCaption, flags.captionLanguage);
+  }
+
+  /** Whether captions are asked for: the flags' at first; a player made later starts so. */
+  get captionsWanted(): boolean {
+    return this._captions.wanted;
+  }
+
+  /** Captions on or off, once the player is ready; `report` hears what that came to. */
+  setCaptions(on: boolean, report: (outcome: YoutubeCaptionsOutcome) => void): void {
+    this._captions.set(on, report);
   }
 
   get isReady(): boolean {
@@ -121,6 +135,7 @@ export class YoutubePlayerController {
     this._ready = false;
     this._started = false;
     this._error = null;
+    this._captions.attach(player);
   }
 
   /** @internal The player reported ready: autoplay starts here, before the ready callback. */
@@ -128,6 +143,12 @@ export class YoutubePlayerController {
     this._ready = true;
     if (this.flags.autoPlay) this.play();
     if (this.flags.mute) this._player?.mute();
+    this._captions.onReady();
+  }
+
+  /** @internal The player loaded or unloaded a module. */
+  _onApiChange(): void {
+    this._captions.onApiChange();
   }
 
   /** @internal The video cannot play; position and length keep what was last learned. */

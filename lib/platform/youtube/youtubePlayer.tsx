@@ -96,9 +96,11 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
         rel: 0,
         fs: 0,
         iv_load_policy: 3,
-        cc_load_policy: flags.enableCaption ? 1 : 0,
-        cc_lang_pref: flags.captionLanguage,
         hl: flags.captionLanguage,
+        // The viewer's last choice, where there is one, over the flags'.
+        ...(controller.captionsWanted
+          ? { cc_load_policy: 1, cc_lang_pref: flags.captionLanguage }
+          : { cc_load_policy: 0 }),
         loop: flags.loop ? 1 : 0,
         origin: location.origin,
       },
@@ -114,6 +116,9 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
         },
         onError: (event) => {
           if (!this._gone) controller._onError(event.data);
+        },
+        onApiChange: () => {
+          if (!this._gone) controller._onApiChange();
         },
       },
     });

@@ -1,10 +1,13 @@
 import { h, type ComponentChild } from 'preact';
 import type { Duration } from '../duration';
 import type { VideoPlayerBase, VideoPlayerParams } from '../VideoPlayerBase';
+import { VimeoCaptions } from './vimeoCaptions';
 import { VimeoPlayer, type VimeoPlayerController } from './vimeoPlayer';
 
 export class VideoPlayerViemo implements VideoPlayerBase {
   private _vimeoPlayerController: VimeoPlayerController | null = null;
+  /** Through player.js's text tracks, in the player page. */
+  readonly captions = new VimeoCaptions();
 
   constructor(private readonly _params: VideoPlayerParams) {}
 
@@ -15,11 +18,13 @@ export class VideoPlayerViemo implements VideoPlayerBase {
       videoToken: this._params.playerToken,
       onReady: this.onReady,
       onEnd: this._onEnd,
+      onCaptions: this.captions.onAnswer,
     });
   }
 
   onReady = (controller: VimeoPlayerController): void => {
     this._vimeoPlayerController = controller;
+    this.captions.onReady(controller);
   };
 
   play(): void {

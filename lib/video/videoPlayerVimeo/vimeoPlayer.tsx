@@ -1,8 +1,10 @@
 import { Component, type ComponentChild } from 'preact';
 import { loadTextAsset } from '../../appAssets';
 import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webView';
+import type { CaptionsState } from '../captions';
 import { MICROSECONDS_PER_SECOND, type Duration } from '../duration';
 import { getRegisterEventsScript } from './viemoIframeJsScripts';
+import { captionsCommand, captionsStateOf } from './vimeoCaptions';
 import './vimeoPlayer.css';
 
 const assetsLib = 'lib/video/videoPlayerVimeo/assets';
@@ -65,6 +67,11 @@ export class VimeoPlayerController {
     this.webViewController.runJavascript(`player.setCurrentTime(${seconds})`);
   }
 
+  /** Captions on, off, or (null) turned over; the page answers with a "captions" message. */
+  captions(on: boolean | null): void {
+    this.webViewController.runJavascript(captionsCommand(on));
+  }
+
   getTotalTime(): Duration | null {
     return this.pageState.totalTime;
   }
@@ -74,6 +81,8 @@ export interface VimeoPlayer {
   videoToken: string | null;
   onReady: (controller: VimeoPlayerController) => void;
   onEnd: (() => void) | null;
+  /** Called with each well-formed answer of the page to a captions command. */
+  onCaptions?: (state: CaptionsState) => void;
 }
 
 export class VimeoPlayerState extends Component<VimeoPlayer> {
@@ -136,6 +145,9 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
       this.forceUpdate();
     } else if (eventName === 'ended') {
       this.props.onEnd?.();
+    } else if (eventName === 'captions') {
+      const state = captionsStateOf(eventData);
+      if (state !== null) this.props.onCaptions?.(state);
     }
   };
 

@@ -4,6 +4,7 @@ import {
   defaultYoutubePlayerFlags,
 } from '../../platform/youtube/youtubeController';
 import { YoutubePlayer } from '../../platform/youtube/youtubePlayer';
+import type { BackendCaptions } from '../captions';
 import type { Duration } from '../duration';
 import type { VideoPlayerBase, VideoPlayerParams } from '../VideoPlayerBase';
 
@@ -21,6 +22,12 @@ export class VideoPlayerYoutube implements VideoPlayerBase {
       defaultYoutubePlayerFlags,
     );
   }
+
+  /** Through the player's captions module; a player made later starts as last asked. */
+  readonly captions: BackendCaptions = {
+    wanted: () => this.playerController.captionsWanted,
+    set: (on, report) => this.playerController.setCaptions(on ?? !this.captions.wanted(), report),
+  };
 
   getPlayer(): ComponentChild {
     return (
