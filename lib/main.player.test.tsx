@@ -47,6 +47,7 @@ function fakeDevice(tablet: boolean, orientation: DeviceOrientation | null, fail
     setEnabledSystemUIOverlays: (o) => call(`overlays ${o.join('+') || 'none'}`),
     nativeOrientation: () => call('orientation').then(() => orientation),
     setPreferredOrientations: (o) => call(`orientations ${o.join('+') || 'none'}`),
+    keepScreenOn: async () => {},
   };
   const catalogue = fakeCatalogue();
   requests = catalogue.requests;

@@ -206,7 +206,7 @@ describe('back on the list', () => {
     platform = createTestPlatform({
       fetch: catalogue.fetch,
       listLayout: fakeListLayout({ viewport: 600, item: 200 }),
-      tv: { exitApp: () => (exits++, true), keepScreenOn: () => {} },
+      tv: { exitApp: () => (exits++, true) },
     });
   });
 

@@ -14,6 +14,7 @@ function fakeDevice(tablet: boolean, orientation: DeviceOrientation | null, fail
     setEnabledSystemUIOverlays: (o) => call(`overlays ${o.join('+') || 'none'}`),
     nativeOrientation: () => call('orientation').then(() => orientation),
     setPreferredOrientations: (o) => call(`orientations ${o.join('+') || 'none'}`),
+    keepScreenOn: async () => {},
   };
   return { services, calls };
 }

@@ -107,3 +107,45 @@ describe('isTelevisionUserAgent', () => {
     expect(isTelevisionUserAgent(agent)).toBe(tv);
   });
 });
+
+describe('the screensaver', () => {
+  it("turns Tizen's screensaver off and on, by its named states or else the documented ones", async () => {
+    const named: unknown[] = [];
+    const appcommon = {
+      AppCommonScreenSaverState: { SCREEN_SAVER_OFF: 'off', SCREEN_SAVER_ON: 'on' },
+      setScreenSaver(state: unknown) {
+        if (this !== appcommon) throw new TypeError('Illegal invocation');
+        named.push(state);
+      },
+    };
+    const tizen = browserDeviceOf({ ...view, webapis: { appcommon } } as DeviceWindow);
+    await tizen.keepScreenOn(true);
+    await tizen.keepScreenOn(false);
+    expect(named).toEqual(['off', 'on']);
+
+    const bare: unknown[] = [];
+    const webapis = { appcommon: { setScreenSaver: (s: unknown) => bare.push(s) } };
+    await browserDeviceOf({ ...view, webapis } as DeviceWindow).keepScreenOn(true);
+    expect(bare).toEqual([0]);
+  });
+
+  it('keeps the screen on nowhere else, and survives a refusal', async () => {
+    for (const more of [{}, { webapis: {} }, { webOS: {} }]) {
+      await expect(
+        browserDeviceOf({ ...view, ...more } as DeviceWindow).keepScreenOn(true),
+      ).resolves.toBeUndefined();
+    }
+    const refusing = {
+      webapis: {
+        appcommon: {
+          setScreenSaver: () => {
+            throw new Error('SecurityError');
+          },
+        },
+      },
+    };
+    await expect(
+      browserDeviceOf({ ...view, ...refusing } as DeviceWindow).keepScreenOn(true),
+    ).resolves.toBeUndefined();
+  });
+});

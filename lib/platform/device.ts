@@ -17,6 +17,13 @@ export interface DeviceServices {
   nativeOrientation(): Promise<DeviceOrientation | null>;
   /** An empty list lifts every restriction. */
   setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void>;
+  /**
+   * Keeps the set's screensaver away (true) or lets it come again (false), so that a viewer who
+   * watches without pressing a key does not get it over the picture. Tizen turns its
+   * screensaver off and on through `webapis.appcommon`; elsewhere (webOS keeps the screen on by
+   * itself while a video plays full screen) it does nothing, and a refusal changes nothing else.
+   */
+  keepScreenOn(on: boolean): Promise<void>;
 }
 
 /** Shortest screen side, in CSS pixels, from which a touch device counts as a tablet. */
@@ -37,6 +44,17 @@ const _LOCKS: Record<DeviceOrientation, string> = {
 };
 
 type _Lockable = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+// Samsung's product API, where the page has loaded it (`$WEBAPIS/webapis/webapis.js`).
+type _AppCommon = {
+  setScreenSaver?: (state: unknown, onSuccess?: () => void, onError?: () => void) => void;
+  AppCommonScreenSaverState?: { SCREEN_SAVER_OFF?: unknown; SCREEN_SAVER_ON?: unknown };
+};
+
+/** The screensaver states as Samsung documents them, where the object does not name them. */
+const _SCREEN_SAVER_OFF = 0;
+const _SCREEN_SAVER_ON = 1;
+const _ignore = (): void => {};
 
 /** What the device services read of a window. */
 export type DeviceWindow = Pick<Window, 'screen' | 'matchMedia' | 'document'>;
@@ -86,6 +104,20 @@ export function browserDeviceOf(view: DeviceWindow): DeviceServices {
         // Desktop browsers, and phones outside fullscreen, cannot lock: a lacking facility.
         if (error instanceof DOMException && error.name === 'NotSupportedError') return;
         throw error;
+      }
+    },
+
+    async keepScreenOn(on) {
+      const appcommon = (view as { webapis?: { appcommon?: _AppCommon } }).webapis?.appcommon;
+      if (typeof appcommon?.setScreenSaver !== 'function') return;
+      const states = appcommon.AppCommonScreenSaverState;
+      const state = on
+        ? (states?.SCREEN_SAVER_OFF ?? _SCREEN_SAVER_OFF)
+        : (states?.SCREEN_SAVER_ON ?? _SCREEN_SAVER_ON);
+      try {
+        appcommon.setScreenSaver(state, _ignore, _ignore);
+      } catch {
+        // Refused: the screensaver stays as the set has it, and playing goes on.
       }
     },
   };

@@ -1,7 +1,8 @@
 /**
  * The browser's device services, whose code comes with the code that needs it (the player's)
  * and hands itself over as it loads, so that the first screen does not carry it. Only the
- * player's launch makes a call, once that code has loaded; an earlier call waits for it.
+ * player makes calls (its launch, its screensaver), once that code has loaded; an earlier call
+ * waits for it.
  */
 import type { DeviceServices, DeviceWindow } from './device';
 
@@ -24,5 +25,6 @@ export function lazyBrowserDeviceOf(view: DeviceWindow): DeviceServices {
     nativeOrientation: () => device().then((services) => services.nativeOrientation()),
     setPreferredOrientations: (orientations) =>
       device().then((services) => services.setPreferredOrientations(orientations)),
+    keepScreenOn: (on) => device().then((services) => services.keepScreenOn(on)),
   };
 }

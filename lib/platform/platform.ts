@@ -16,7 +16,7 @@ import type { HttpFetch } from './http';
 import { RawKeyboard } from './keyStream';
 import type { ListLayout } from './listLayout';
 import { liveRegionOf, type LiveRegion } from './liveRegion';
-import { storedPreferences, type Preferences } from './preferences';
+import type { Preferences } from './preferences';
 import { NavigatorState } from './navigatorState';
 import { tvPlatformOf, type TvPlatform } from './tvPlatform';
 import type { YoutubeLoader } from './youtube/iframeApi';
@@ -32,14 +32,15 @@ export interface Platform {
   readonly youtube?: YoutubeLoader;
   /** The top-level navigator, over the platform's history. */
   readonly navigator: NavigatorState;
-  /** The television's platform: leaving the app, keeping the screen on. */
-  readonly tv: TvPlatform;
   /** What positioned lists read of the layout; unset, the page's own. */
   readonly listLayout?: ListLayout;
   /** The page's polite live region: what screen readers are told of a change. */
   readonly liveRegion: LiveRegion;
-  /** The viewer's choices, kept between runs where the page may keep them. */
-  readonly preferences: Preferences;
+  /**
+   * The viewer's choices, kept between runs where the page may keep them. Unset, the page's own
+   * (made by the player's code, which alone keeps any).
+   */
+  readonly preferences?: Preferences;
   /** Stops listening to the window and the history. */
   dispose(): void;
 }
@@ -50,7 +51,7 @@ export interface PlatformSlots {
   history?: HistorySlot;
   device?: DeviceServices;
   youtube?: YoutubeLoader;
-  /** How back on the home screen leaves the app, and how the screen is kept on (webOS, Tizen). */
+  /** How back on the home screen leaves the app (webOS, Tizen). */
   tv?: TvPlatform;
   listLayout?: ListLayout;
   preferences?: Preferences;
@@ -63,10 +64,9 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
   const focus = FocusManager.of(doc);
   const keys = new RawKeyboard(focus);
   const stopKeys = keys.listenToWindow(view);
-  const tv = slots.tv ?? tvPlatformOf(view);
   const navigator = new NavigatorState(slots.history ?? createBrowserHistory(), keys, {
     focus,
-    tv,
+    tv: slots.tv ?? tvPlatformOf(view),
   });
   return {
     document: doc,
@@ -77,10 +77,9 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
     device: slots.device ?? lazyBrowserDeviceOf(view),
     youtube: slots.youtube,
     navigator,
-    tv,
     listLayout: slots.listLayout,
     liveRegion: liveRegionOf(doc),
-    preferences: slots.preferences ?? storedPreferences(view),
+    preferences: slots.preferences,
     dispose() {
       navigator.dispose();
       stopKeys();

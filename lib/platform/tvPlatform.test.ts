@@ -70,41 +70,4 @@ describe('tvPlatformOf', () => {
     };
     expect(tvPlatformOf(refusing).exitApp()).toBe(false);
   });
-
-  it("turns Tizen's screensaver off and on, by its named states or else the documented ones", () => {
-    const named: unknown[] = [];
-    const appcommon = {
-      AppCommonScreenSaverState: { SCREEN_SAVER_OFF: 'off', SCREEN_SAVER_ON: 'on' },
-      setScreenSaver(state: unknown) {
-        if (this !== appcommon) throw new TypeError('Illegal invocation');
-        named.push(state);
-      },
-    };
-    const tizen = tvPlatformOf({ webapis: { appcommon } });
-    tizen.keepScreenOn(true);
-    tizen.keepScreenOn(false);
-    expect(named).toEqual(['off', 'on']);
-
-    const bare: unknown[] = [];
-    tvPlatformOf({
-      webapis: { appcommon: { setScreenSaver: (s: unknown) => bare.push(s) } },
-    }).keepScreenOn(true);
-    expect(bare).toEqual([0]);
-  });
-
-  it('keeps the screen on nowhere else, and survives a refusal', () => {
-    for (const target of [undefined, {}, { webapis: {} }, { webOS: {} }]) {
-      expect(() => tvPlatformOf(target).keepScreenOn(true)).not.toThrow();
-    }
-    const refusing = {
-      webapis: {
-        appcommon: {
-          setScreenSaver: () => {
-            throw new Error('SecurityError');
-          },
-        },
-      },
-    };
-    expect(() => tvPlatformOf(refusing).keepScreenOn(true)).not.toThrow();
-  });
 });

@@ -1,8 +1,7 @@
 /**
- * What a TV app asks of the television's platform. Leaving: an app launched from the platform's
- * home must leave the platform's way when the viewer goes back from its first screen, since webOS
- * and Tizen keep no browser history for it to go back through. Keeping the screen on: a viewer
- * who watches without pressing a key must not get the screensaver over the picture.
+ * Handing control back to the television's platform. A TV app launched from the platform's home
+ * must leave the platform's way when the viewer goes back from its first screen: webOS and Tizen
+ * keep no browser history for it to go back through.
  */
 
 export interface TvPlatform {
@@ -12,12 +11,6 @@ export interface TvPlatform {
    * it answers false.
    */
   exitApp(): boolean;
-  /**
-   * Keeps the screensaver away (true) or lets it come again (false). Tizen turns its screensaver
-   * off and on through `webapis.appcommon`; where that is absent (webOS keeps the screen on by
-   * itself while a video plays full screen) it does nothing, and a refusal changes nothing else.
-   */
-  keepScreenOn(on: boolean): void;
 }
 
 type _Call = (() => unknown) | undefined;
@@ -32,17 +25,6 @@ type _WebOSWindow = {
 type _TizenWindow = {
   tizen?: { application?: { getCurrentApplication?: () => { exit?: _Call } } };
 };
-// Samsung's product API, where the page has loaded it (`$WEBAPIS/webapis/webapis.js`).
-type _AppCommon = {
-  setScreenSaver?: (state: unknown, onSuccess?: () => void, onError?: () => void) => void;
-  AppCommonScreenSaverState?: { SCREEN_SAVER_OFF?: unknown; SCREEN_SAVER_ON?: unknown };
-};
-type _SamsungWindow = { webapis?: { appcommon?: _AppCommon } };
-
-/** The screensaver states as Samsung documents them, where the object does not name them. */
-const _SCREEN_SAVER_OFF = 0;
-const _SCREEN_SAVER_ON = 1;
-const _ignore = (): void => {};
 
 function _webOSBack(target: _WebOSWindow): (() => void) | null {
   for (const owner of [target.webOS, target.webOSSystem, target.PalmSystem]) {
@@ -76,19 +58,6 @@ export function tvPlatformOf(target: unknown): TvPlatform {
         // A platform that refuses (a Tizen app lacking its application object) keeps the app
         // open; the viewer can still leave with the remote's home key.
         return false;
-      }
-    },
-    keepScreenOn(on) {
-      const appcommon = (target as _SamsungWindow | undefined)?.webapis?.appcommon;
-      if (typeof appcommon?.setScreenSaver !== 'function') return;
-      const states = appcommon.AppCommonScreenSaverState;
-      const state = on
-        ? (states?.SCREEN_SAVER_OFF ?? _SCREEN_SAVER_OFF)
-        : (states?.SCREEN_SAVER_ON ?? _SCREEN_SAVER_ON);
-      try {
-        appcommon.setScreenSaver(state, _ignore, _ignore);
-      } catch {
-        // Refused: the screensaver stays as the set has it, and playing goes on.
       }
     },
   };

@@ -3,6 +3,7 @@
  * choice is kept for every later video of either player, and each press says what it came to.
  */
 import type { Platform } from '../platform/platform';
+import { storedPreferences, type Preferences } from '../platform/preferences';
 import {
   CAPTIONS_NOTICES,
   keepCaptions,
@@ -21,12 +22,16 @@ export class PlayerCaptions {
   private _backend: BackendCaptions | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly _preferences: Preferences;
+
   constructor(
     private readonly _platform: Pick<Platform, 'preferences' | 'liveRegion'>,
     /** Redraws the screen after the notice changed. */
     private readonly _changed: () => void,
   ) {
-    this._kept = keptCaptions(_platform.preferences);
+    // The page's own storage unless the platform was given one.
+    this._preferences = _platform.preferences ?? storedPreferences(window);
+    this._kept = keptCaptions(this._preferences);
   }
 
   /**
@@ -63,7 +68,7 @@ export class PlayerCaptions {
 
   private _keep(on: boolean): void {
     this._kept = on;
-    keepCaptions(this._platform.preferences, on);
+    keepCaptions(this._preferences, on);
   }
 
   /** Shows the notice for its time, from now, and has it read out. */

@@ -139,6 +139,8 @@ describe('the player screen out of sight', () => {
       await act(() => backend.params.onEnded?.());
       await act(() => state.play());
       view.unmount();
+      // The device services answer asynchronously.
+      await advance(0);
       expect(states).toEqual([
         'kept on',
         'may sleep',

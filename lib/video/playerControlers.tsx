@@ -109,7 +109,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     const on = !this._closed && this._intent.playingInSight;
     if (on === this._screenKeptOn) return;
     this._screenKeptOn = on;
-    platformOf(null).tv.keepScreenOn(on);
+    void platformOf(null).device.keepScreenOn(on);
   }
 
   loadVideoPlayer(index: number): void {

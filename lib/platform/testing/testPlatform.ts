@@ -18,12 +18,13 @@ export function createTestPlatform(
   const platform = createPlatform({
     fetch: () => Promise.reject(new TypeError('No network in tests')),
     youtube: { load: () => Promise.reject(new Error('No YouTube in tests')) },
-    tv: { exitApp: () => false, keepScreenOn: () => {} },
+    tv: { exitApp: () => false },
     device: {
       isTablet: async () => false,
       setEnabledSystemUIOverlays: async () => {},
       nativeOrientation: async () => null,
       setPreferredOrientations: async () => {},
+      keepScreenOn: async () => {},
     },
     ...slots,
     history,
