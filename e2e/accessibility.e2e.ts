@@ -255,6 +255,9 @@ describe.each([TV, DESKTOP])('on $name', (screen) => {
       name: 'Big Buck Bunny (Vimeo)',
     });
     expect(await violations(page, screen)).toEqual([]);
+    await page.clock.runFor(10_500);
+    expect(await page.$eval('.player-overlay', (e) => (e as HTMLElement).style.opacity)).toBe('0');
+    expect(await violations(page, screen)).toEqual([]);
     expect(await spoken(page)).toEqual([FIRST, 'Big Buck Bunny (Vimeo)']);
     expect(errors).toEqual([]);
     await context.close();
