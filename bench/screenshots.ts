@@ -11,6 +11,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { routeFakePlayers } from '../e2e/support/fakePlayers.js';
+import { cardTitled, labelOfFocus } from '../e2e/support/focus.js';
 import { createCatalogueServer } from '../server/app.js';
 import { launch, sleep } from './browser.js';
 import { buildSite, ROOT } from './site.js';
@@ -34,17 +35,7 @@ const DEVICES: Array<{ name: string; options: BrowserContextOptions }> = [
 const OUT = join(ROOT, 'screenshots');
 const FIRST_CARD = 'Big Buck Bunny (YouTube)';
 
-/** A control's label, or a card's title: a card is named by all it shows, its title first. */
-const focusedLabel = (page: Page) =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return null;
-    return (
-      active.getAttribute('aria-label') ??
-      active.querySelector('.video-item__title')?.textContent ??
-      null
-    );
-  });
+const focusedLabel = (page: Page) => page.evaluate(labelOfFocus);
 
 async function waitForLabel(page: Page, label: string): Promise<void> {
   for (let waited = 0; (await focusedLabel(page)) !== label; waited += 50) {
@@ -77,7 +68,7 @@ async function device(
   const page = await context.newPage();
   try {
     await page.goto(base);
-    await page.getByRole('button', { name: FIRST_CARD, exact: true }).waitFor();
+    await cardTitled(page, FIRST_CARD).waitFor();
     await shoot(page, name, '1-home');
 
     // Up from the first card is the search button, as a remote reaches it; a page that has just

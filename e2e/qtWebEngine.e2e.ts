@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { defaultPaths, findProjectRoot } from '../server/paths.js';
 import { appUrl } from './support/browser';
 import { CdpPage, type HeldRequests } from './support/cdpPage';
+import { labelOfFocus } from './support/focus';
 import { launchQtWebEngine, type QtWebEngine, type RemoteKey } from './support/qtWebEngine';
 
 const W = 1920;
@@ -67,17 +68,7 @@ afterAll(async () => {
 
 const errors = () => [...page.errors, ...engine.consoleErrors];
 
-/** A control's label, or a card's title: a card is named by all it shows, its title first. */
-const focusedLabel = () =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return null;
-    return (
-      active.getAttribute('aria-label') ??
-      active.querySelector('.video-item__title')?.textContent ??
-      null
-    );
-  });
+const focusedLabel = () => page.evaluate(labelOfFocus);
 
 async function waitForFocus(label: string): Promise<void> {
   await page

@@ -2,19 +2,21 @@
 import type { Locator, Page } from 'playwright-core';
 
 /**
- * The focused control's label: its aria-label, or a card's title (a card is named by all it
- * shows, its title first); null when it has neither or nothing is focused.
+ * Run in the page: the focused control's label, its aria-label or a card's title (a card is
+ * named by all it shows, its title first); null when it has neither or nothing is focused.
+ * Self-contained, so that any page driver can send it as text.
  */
-export const focusedLabel = (page: Page): Promise<string | null> =>
-  page.evaluate(() => {
-    const active = document.activeElement;
-    if (!active || active === document.body) return null;
-    return (
-      active.getAttribute('aria-label') ??
-      active.querySelector('.video-item__title')?.textContent ??
-      null
-    );
-  });
+export function labelOfFocus(): string | null {
+  const active = document.activeElement;
+  if (!active || active === document.body) return null;
+  return (
+    active.getAttribute('aria-label') ??
+    active.querySelector('.video-item__title')?.textContent ??
+    null
+  );
+}
+
+export const focusedLabel = (page: Page): Promise<string | null> => page.evaluate(labelOfFocus);
 
 /** Waits until the control labelled `label` has focus; a time-out says where focus is instead. */
 export async function waitForFocus(
