@@ -7,7 +7,12 @@
  * the service's share of the minimal server's rate (runs in the order A B B A); bench/results/service.json keeps them. Requests carry a browser's
  * Accept-Encoding, so both answer the compressed bytes a browser gets, with the same headers.
  *
- * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default).
+ * A last row runs the service alone under a low open-file limit while one address holds
+ * connections open with headers that never end (bench/slowClients.ts), and counts the share of
+ * another address's requests answered.
+ *
+ * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default);
+ * `-- --only=slow-clients` runs the last row alone.
  */
 import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,6 +30,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createCatalogueServer } from '../server/app.js';
 import { ROOT } from './site.js';
+import { measureSlowClients, type SlowClientsResult } from './slowClients.js';
 
 /** The load generator, run on demand at a pinned version. */
 const AUTOCANNON = 'autocannon@8.0.0';
@@ -40,6 +46,8 @@ const P99_AT = 500;
 const WARM_UP_S = 1;
 /** Load generator threads, when there are enough connections to share between them. */
 const CLIENT_WORKERS = Math.max(1, Math.min(4, os.cpus().length - 2));
+/** The target for the slow clients' row: the other address's requests answered. */
+const SLOW_CLIENTS_SHARE = 0.95;
 
 interface Target {
   name: string;
@@ -54,6 +62,22 @@ interface Row {
   minimal: { rps: number; p99: number; errors: number };
   share: number;
   verdict: string;
+}
+
+/** The child under the open-file limit: the service alone, with its defaults. */
+async function serveLimited(appDir: string): Promise<void> {
+  const port = await listenOn(createCatalogueServer({ staticRoot: appDir }));
+  console.log(`port ${port}`);
+}
+
+function slowClientsTable(result: SlowClientsResult): string {
+  const met = result.share >= SLOW_CLIENTS_SHARE ? 'met' : 'MISSED';
+  return [
+    '| slow clients from one address | open-file limit | another address answered | target |',
+    '|---|---|---|---|',
+    `| ${result.slowClients} | ${result.descriptorLimit} | ${result.answered} of ${result.probes} ` +
+      `(${Math.round(result.share * 100)} %) | ≥ ${SLOW_CLIENTS_SHARE * 100} %: ${met} |`,
+  ].join('\n');
 }
 
 function listenOn(server: Server): Promise<number> {
@@ -144,9 +168,62 @@ function verdict(target: Target, connections: number, share: number, p99: number
   return notes.join('; ');
 }
 
+/** The rows beside the minimal server, each target at each number of connections. */
+async function measureRows(appDir: string, targets: Target[], duration: number): Promise<Row[]> {
+  const child = fork(fileURLToPath(import.meta.url), [
+    '--serve',
+    appDir,
+    ...targets.map((t) => t.path),
+  ]);
+  const ports = await new Promise<{
+    servicePort: number;
+    minimalPort: number;
+    sizes: Record<string, number>;
+  }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as never));
+    child.once('exit', (code) => reject(new Error(`the servers' process exited (${code})`)));
+  });
+  try {
+    const rows: Row[] = [];
+    for (const target of targets) {
+      await measure(ports.servicePort, target.path, 10, WARM_UP_S);
+      await measure(ports.minimalPort, target.path, 10, WARM_UP_S);
+      for (const connections of CONNECTIONS) {
+        // Service, minimal, minimal, service: a load from elsewhere that rises or falls
+        // during the row weighs on both alike.
+        const run = (port: number) => measure(port, target.path, connections, duration);
+        const s1 = await run(ports.servicePort);
+        const m1 = await run(ports.minimalPort);
+        const m2 = await run(ports.minimalPort);
+        const s2 = await run(ports.servicePort);
+        const service = mean(s1, s2);
+        const minimal = mean(m1, m2);
+        const share = service.rps / minimal.rps;
+        const row: Row = {
+          target: `${target.name} (${ports.sizes[target.path]} B)`,
+          connections,
+          service,
+          minimal,
+          share,
+          verdict: verdict(target, connections, share, service.p99),
+        };
+        rows.push(row);
+        console.log(
+          `[bench:service] ${row.target}, ${connections} connections: ` +
+            `${Math.round(service.rps)} vs ${Math.round(minimal.rps)} req/s, ${share.toFixed(2)}`,
+        );
+      }
+    }
+    return rows;
+  } finally {
+    child.kill();
+  }
+}
+
 async function main(): Promise<void> {
   const durationArg = process.argv.find((arg) => arg.startsWith('--duration='));
   const duration = durationArg ? Number(durationArg.slice('--duration='.length)) : 5;
+  const slowOnly = process.argv.includes('--only=slow-clients');
   const tmp = mkdtempSync(join(os.tmpdir(), 'tamsu-bench-service-'));
   try {
     const appDir = join(tmp, 'app');
@@ -155,82 +232,42 @@ async function main(): Promise<void> {
     const html = readFileSync(join(appDir, 'index.html'), 'utf8');
     const entry = /<script[^>]+type="module"[^>]+src="([^"]+)"/.exec(html)?.[1];
     if (!entry) throw new Error(`no entry script in ${join(appDir, 'index.html')}`);
+    const page = '/Service1.svc/videos?skip=0&take=10';
     const targets: Target[] = [
-      { name: 'catalogue page', path: '/Service1.svc/videos?skip=0&take=10', kind: 'catalogue' },
+      { name: 'catalogue page', path: page, kind: 'catalogue' },
       { name: '/ (index.html)', path: '/', kind: 'static' },
       { name: `entry script ${entry}`, path: entry, kind: 'static' },
     ];
 
-    const child = fork(fileURLToPath(import.meta.url), [
-      '--serve',
-      appDir,
-      ...targets.map((t) => t.path),
-    ]);
-    const ports = await new Promise<{
-      servicePort: number;
-      minimalPort: number;
-      sizes: Record<string, number>;
-    }>((resolve, reject) => {
-      child.once('message', (message) => resolve(message as never));
-      child.once('exit', (code) => reject(new Error(`the servers' process exited (${code})`)));
-    });
-    try {
-      const rows: Row[] = [];
-      for (const target of targets) {
-        await measure(ports.servicePort, target.path, 10, WARM_UP_S);
-        await measure(ports.minimalPort, target.path, 10, WARM_UP_S);
-        for (const connections of CONNECTIONS) {
-          // Service, minimal, minimal, service: a load from elsewhere that rises or falls
-          // during the row weighs on both alike.
-          const run = (port: number) => measure(port, target.path, connections, duration);
-          const s1 = await run(ports.servicePort);
-          const m1 = await run(ports.minimalPort);
-          const m2 = await run(ports.minimalPort);
-          const s2 = await run(ports.servicePort);
-          const service = mean(s1, s2);
-          const minimal = mean(m1, m2);
-          const share = service.rps / minimal.rps;
-          const row: Row = {
-            target: `${target.name} (${ports.sizes[target.path]} B)`,
-            connections,
-            service,
-            minimal,
-            share,
-            verdict: verdict(target, connections, share, service.p99),
-          };
-          rows.push(row);
-          console.log(
-            `[bench:service] ${row.target}, ${connections} connections: ` +
-              `${Math.round(service.rps)} vs ${Math.round(minimal.rps)} req/s, ${share.toFixed(2)}`,
-          );
-        }
-      }
-      const table = [
-        '| target | connections | service req/s | service p99 | minimal req/s | minimal p99 | share | target |',
-        '|---|---|---|---|---|---|---|---|',
-        ...rows.map(
-          (r) =>
-            `| ${r.target} | ${r.connections} | ${Math.round(r.service.rps)} | ${r.service.p99} ms | ` +
-            `${Math.round(r.minimal.rps)} | ${r.minimal.p99} ms | ${r.share.toFixed(2)} | ${r.verdict} |`,
-        ),
-      ].join('\n');
-      console.log(`\n${table}\n`);
-      const errors = rows.reduce((sum, r) => sum + r.service.errors + r.minimal.errors, 0);
-      if (errors > 0) console.log(`[bench:service] ${errors} failed or non-2xx answers`);
-      const machine = {
-        cpus: os.cpus().length,
-        model: os.cpus()[0]?.model ?? 'unknown',
-        loadAverage: os.loadavg(),
-        node: process.version,
-      };
-      mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-      writeFileSync(
-        join(ROOT, 'bench', 'results', 'service.json'),
-        `${JSON.stringify({ date: new Date().toISOString(), duration, machine, rows }, null, 2)}\n`,
-      );
-    } finally {
-      child.kill();
-    }
+    const rows = slowOnly ? [] : await measureRows(appDir, targets, duration);
+    console.log('[bench:service] slow clients under a low open-file limit');
+    const slowClients = await measureSlowClients(fileURLToPath(import.meta.url), appDir, page);
+    const table = [
+      '| target | connections | service req/s | service p99 | minimal req/s | minimal p99 | share | target |',
+      '|---|---|---|---|---|---|---|---|',
+      ...rows.map(
+        (r) =>
+          `| ${r.target} | ${r.connections} | ${Math.round(r.service.rps)} | ${r.service.p99} ms | ` +
+          `${Math.round(r.minimal.rps)} | ${r.minimal.p99} ms | ${r.share.toFixed(2)} | ${r.verdict} |`,
+      ),
+    ].join('\n');
+    console.log(`\n${rows.length ? `${table}\n\n` : ''}${slowClientsTable(slowClients)}\n`);
+    const errors = rows.reduce((sum, r) => sum + r.service.errors + r.minimal.errors, 0);
+    if (errors > 0) console.log(`[bench:service] ${errors} failed or non-2xx answers`);
+    const machine = {
+      cpus: os.cpus().length,
+      model: os.cpus()[0]?.model ?? 'unknown',
+      loadAverage: os.loadavg(),
+      node: process.version,
+    };
+    // The row alone is a quick look, not a run whose figures replace the last full one's.
+    if (slowOnly) return;
+    mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
+    const results = { date: new Date().toISOString(), duration, machine, rows, slowClients };
+    writeFileSync(
+      join(ROOT, 'bench', 'results', 'service.json'),
+      `${JSON.stringify(results, null, 2)}\n`,
+    );
   } finally {
     rmSync(tmp, { recursive: true, force: true });
   }
@@ -238,6 +275,8 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === '--serve') {
   void serve(process.argv[3]!, process.argv.slice(4));
+} else if (process.argv[2] === '--serve-limited') {
+  void serveLimited(process.argv[3]!);
 } else {
   main().catch((error: unknown) => {
     console.error(error);
