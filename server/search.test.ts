@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSearchIndex } from './search.js';
 
 const titles = Array.from({ length: 50_000 }, (_, i) => `video ${i}`);
@@ -36,5 +36,36 @@ describe('the search index', () => {
     await index.matches('video 2');
     // 11,111 matches each: keeping both would pass the limit, so the older one went.
     expect(await index.matches('video 1')).not.toBe(first);
+  });
+});
+
+describe('the scanner between searches', () => {
+  const pendingImmediates = () =>
+    process.getActiveResourcesInfo().filter((kind) => kind === 'Immediate').length;
+
+  it('schedules nothing once its searches are done', async () => {
+    const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });
+    await Promise.all([index.matches('video 7'), index.matches('video 8')]);
+    // A scanner that kept turning would always have its next turn queued.
+    for (let look = 0; look < 5; look++) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(pendingImmediates()).toBe(0);
+    }
+  });
+
+  it('stops scanning for a word as soon as its last caller is gone', async () => {
+    const looked = vi.spyOn(String.prototype, 'includes');
+    const forWord = () => looked.mock.calls.filter(([word]) => word === 'video 123').length;
+    const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });
+    const gone = new AbortController();
+    const abandoned = index.matches('video 123', gone.signal);
+    // One turn of the scanner, then the caller goes.
+    await new Promise((resolve) => setImmediate(resolve));
+    gone.abort();
+    await expect(abandoned).rejects.toBeDefined();
+    const atAbort = forWord();
+    expect(atAbort).toBeLessThan(titles.length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(forWord()).toBe(atAbort);
   });
 });
