@@ -3,6 +3,8 @@ import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { noneMatchHolds } from './conditional.js';
+import { COMPRESS_MIN_BYTES, encodingsFor, type Encoding } from './encoding.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -38,11 +40,7 @@ function isInside(root: string, path: string): boolean {
   return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
-/** Below this a compressed answer saves less than its headers and the client's work cost. */
-const COMPRESS_MIN_BYTES = 256;
 const COMPRESSIBLE = /^text\/|^application\/(json|manifest\+json)|^image\/(svg\+xml|x-icon)/;
-
-type Encoding = 'br' | 'gzip' | 'identity';
 
 interface Variant {
   body: Buffer;
@@ -131,37 +129,6 @@ function loadEntry(
   return { etag, variants, notModified: shared };
 }
 
-/**
- * The encodings a client takes by its Accept-Encoding header, best first: Brotli, then gzip
- * (a q of 0 refuses one; '*' stands for any not named), then always the file as it is.
- */
-function acceptedEncodings(accept: string | undefined): Encoding[] {
-  if (!accept) return ['identity'];
-  const weights = new Map<string, number>();
-  for (const part of accept.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p)).find(Boolean);
-    weights.set(name.trim(), q ? Number(q[1]) : 1);
-  }
-  const takes = (name: string): boolean => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
-  return [...(['br', 'gzip'] as const).filter(takes), 'identity'];
-}
-
-/** Browsers send one Accept-Encoding line again and again; this many are remembered parsed. */
-const REMEMBERED_ACCEPTS = 64;
-const remembered = new Map<string, Encoding[]>();
-
-function encodingsFor(accept: string | undefined): Encoding[] {
-  if (!accept) return ['identity'];
-  let found = remembered.get(accept);
-  if (!found) {
-    if (remembered.size >= REMEMBERED_ACCEPTS) remembered.clear();
-    found = acceptedEncodings(accept);
-    remembered.set(accept, found);
-  }
-  return found;
-}
-
 /** The key of `rawPath` (still percent-encoded) in the file table, or null if it cannot be one. */
 function keyOf(rawPath: string): string | null {
   let decoded: string;
@@ -214,7 +181,7 @@ export function createStaticHost(
         return true;
       }
       // Revalidation is what makes no-cache cheap for index.html.
-      if (req.headers['if-none-match'] === entry.etag) {
+      if (noneMatchHolds(req.headers['if-none-match'], entry.etag)) {
         res.writeHead(304, entry.notModified);
         res.end();
         return true;
