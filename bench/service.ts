@@ -88,7 +88,12 @@ function listenOn(server: Server): Promise<number> {
 
 /** The child: the service on the built app and the minimal server with the service's bytes. */
 async function serve(appDir: string, paths: string[]): Promise<void> {
-  const service = createCatalogueServer({ staticRoot: appDir });
+  // autocannon's connections all come from one address, which the service would otherwise
+  // bound as it does a client that opens too many (twice: a run's may still be closing).
+  const service = createCatalogueServer({
+    staticRoot: appDir,
+    maxConnectionsPerAddress: 2 * Math.max(...CONNECTIONS),
+  });
   const servicePort = await listenOn(service);
   const answers = new Map<string, { headers: OutgoingHttpHeaders; body: Buffer }>();
   for (const path of paths) {

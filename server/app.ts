@@ -1,19 +1,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { createCatalogue, type Catalogue } from './catalogue.js';
 import {
-  createCatalogue,
-  loadCatalogue,
-  type Catalogue,
-  type CatalogueQuery,
-} from './catalogue.js';
+  boundConnectionsPerAddress,
+  connectionCap,
+  perAddressCap,
+  readDescriptorLimit,
+} from './connectionLimits.js';
 import { contentSecurityPolicy, loadCspManifest, THUMBS_POLICY } from './csp.js';
+import { openLiveCatalogue, type LiveCatalogue } from './liveCatalogue.js';
 import { defaultPaths } from './paths.js';
-import { COMMON_HEADERS, sendError, sendJsonText, setCommonHeaders } from './respond.js';
+import { refuse } from './refusals.js';
+import { sendError } from './respond.js';
 import type { SearchOptions } from './search.js';
 import { createStaticHost, type StaticHost } from './static.js';
-import { parseVideoQuery } from './videoQuery.js';
+import { answerVideos, serveCatalogue, VIDEOS_PATH, type Served } from './videos.js';
 
-const VIDEOS_PATH = '/Service1.svc/videos';
 const THUMBS_PREFIX = '/demo/thumbs/';
 
 /**
@@ -22,21 +23,18 @@ const THUMBS_PREFIX = '/demo/thumbs/';
  */
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** The whole request, body included; the service takes no bodies, so this is generous. */
-const REQUEST_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
 const TIMEOUT_CHECK_MS = 1_000;
-/**
- * Open connections beyond which new ones are refused: below the common limit of 1,024 open
- * files, with room for the catalogue and the files, so a flood cannot starve the process.
- */
-const MAX_CONNECTIONS = 900;
-/** A socket that is not read from after an error answer is dropped after this. */
-const LINGER_MS = 1_000;
 
 export interface CatalogueServerOptions extends SearchOptions {
   /** Records to serve as they are; takes the place of `catalogueFile`. */
   records?: readonly unknown[];
-  /** A JSON array of records; the shipped demo catalogue by default. */
+  /**
+   * A JSON array of records; the shipped demo catalogue by default. It is followed while the
+   * service runs: a complete new file is served within a second or so; one that cannot be
+   * used leaves the last good one served, and is reported through `log`.
+   */
   catalogueFile?: string;
   /** The built app; `dist/` at the project root by default. */
   staticRoot?: string;
@@ -48,111 +46,45 @@ export interface CatalogueServerOptions extends SearchOptions {
   headersTimeoutMs?: number;
   /** See REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
-  /** See MAX_CONNECTIONS. */
+  /**
+   * Open connections beyond which new ones are refused, so that a flood cannot take the
+   * descriptors the process needs for its files: by default below the process's open-file
+   * limit with room kept for files (see connectionCap), 900 where that limit cannot be told.
+   */
   maxConnections?: number;
+  /**
+   * Connections one client address may hold; a newer one is closed at once. By default
+   * MAX_CONNECTIONS_PER_ADDRESS, and at most half of `maxConnections`, so that one address
+   * cannot take the service from the others.
+   */
+  maxConnectionsPerAddress?: number;
+  /** See PAGE_CACHE_BYTES. */
+  pageCacheBytes?: number;
   /** Where unexpected failures are reported; the client only ever sees "internal error". */
   onError?: (error: unknown) => void;
+  /** Notices about the catalogue file while the service runs; to standard error by default. */
+  log?: (line: string) => void;
 }
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
-const VIDEOS_HEADERS = { ...CORS, 'Cache-Control': 'no-store' };
-const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
-/** A list of header names, as a preflight asks for them; anything else is not echoed. */
-const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
-const MAX_HEADER_LIST = 1_000;
-
-function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  // The service reads no request header, so whatever a page adds (X-Requested-With, a JSON
-  // Content-Type) is allowed by name: old TV web views do not understand '*' here.
-  const asked = req.headers['access-control-request-headers']?.trim() ?? '';
-  const allowHeaders =
-    asked.length <= MAX_HEADER_LIST && HEADER_LIST.test(asked)
-      ? { 'Access-Control-Allow-Headers': asked }
-      : {};
-  setCommonHeaders(res);
-  res.writeHead(204, {
-    ...CORS,
-    ...allowHeaders,
-    'Access-Control-Allow-Methods': ALLOWED_METHODS,
-    'Access-Control-Max-Age': '86400',
-    Allow: ALLOWED_METHODS,
-    Vary: 'Access-Control-Request-Headers',
-  });
-  res.end();
-}
-
-/**
- * Encoded pages of the whole catalogue kept ready, up to this many bytes: every start of the
- * app asks for the first page, and the catalogue does not change while the service runs.
- */
-const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
-/** What an entry costs beside its bytes, so that a run of empty pages cannot grow it unbounded. */
-const PAGE_ENTRY_BYTES = 100;
-
-/** Unsearched pages as the bytes to send, the most recently built ones kept. */
-function createPageCache(catalogue: Catalogue): { get(query: CatalogueQuery): Buffer } {
-  const pages = new Map<string, Buffer>();
-  let bytes = 0;
-  return {
-    get(query) {
-      const key = `${query.skip}:${query.take}`;
-      const hit = pages.get(key);
-      if (hit) return hit;
-      const page = Buffer.from(catalogue.queryJson(query) as string);
-      pages.set(key, page);
-      bytes += page.length + PAGE_ENTRY_BYTES;
-      for (const [oldest, old] of pages) {
-        if (bytes <= PAGE_CACHE_BYTES) break;
-        pages.delete(oldest);
-        bytes -= old.length + PAGE_ENTRY_BYTES;
-      }
-      return page;
-    },
-  };
-}
-
-async function answerVideos(
-  catalogue: Catalogue,
-  pages: ReturnType<typeof createPageCache>,
-  req: IncomingMessage,
-  res: ServerResponse,
-  search: string,
-): Promise<void> {
-  // Simple GETs need no preflight, but one triggered by an extra header from a TV's web view
-  // or another page would otherwise fail, so OPTIONS is answered too.
-  if (req.method === 'OPTIONS') {
-    answerPreflight(req, res);
-    return;
-  }
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendError(res, 405, 'method not allowed', { ...CORS, Allow: ALLOWED_METHODS });
-    return;
-  }
-  const parsed = parseVideoQuery(new URLSearchParams(search));
-  if (!parsed.ok) {
-    sendError(res, 400, parsed.error, CORS);
-    return;
-  }
-  if (!parsed.query.searchWord) {
-    sendJsonText(res, 200, pages.get(parsed.query), VIDEOS_HEADERS);
-    return;
-  }
-  // A search of a large catalogue takes a while; one whose client has gone is not finished.
-  const gone = new AbortController();
-  res.once('close', () => gone.abort());
-  let body: string;
-  try {
-    body = await catalogue.queryJson(parsed.query, gone.signal);
-  } catch (error) {
-    if (gone.signal.aborted) return;
-    throw error;
-  }
-  sendJsonText(res, 200, body, VIDEOS_HEADERS);
-}
+const unchanging = (catalogue: Catalogue): LiveCatalogue => ({
+  current: () => catalogue,
+  close: () => {},
+});
 
 export interface CatalogueHandler {
   /** Answers `req`, or, when `next` is given, leaves what is not the service's to it. */
   (req: IncomingMessage, res: ServerResponse, next?: () => void): void;
+  /** Stops following the catalogue file; for when the server around it closes. */
+  close(): void;
+}
+
+/** How many Host lines a request has: Node keeps only the first in `headers`. */
+function hostLines(raw: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
+  }
+  return count;
 }
 
 /**
@@ -161,10 +93,6 @@ export interface CatalogueHandler {
  */
 export function createCatalogueHandler(options: CatalogueServerOptions = {}): CatalogueHandler {
   const defaults = defaultPaths();
-  const catalogue = options.records
-    ? createCatalogue(options.records, options)
-    : loadCatalogue(options.catalogueFile ?? defaults.catalogueFile, options);
-  const pages = createPageCache(catalogue);
   const staticRoot = options.staticRoot ?? defaults.staticRoot;
   // The thumbnails come first: their prefix is narrower than the app's '/'.
   const hosts: StaticHost[] = [
@@ -185,6 +113,18 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       }),
     );
   }
+  const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
+  const source: LiveCatalogue = options.records
+    ? unchanging(createCatalogue(options.records, options))
+    : openLiveCatalogue(options.catalogueFile ?? defaults.catalogueFile, options, log);
+  let served = serveCatalogue(source.current(), options.pageCacheBytes);
+  // The file's catalogue is looked up for each request and taken whole: a request never
+  // mixes two versions, and the old one's pages and matches go with it.
+  const current = (): Served => {
+    const catalogue = source.current();
+    if (catalogue !== served.catalogue) served = serveCatalogue(catalogue, options.pageCacheBytes);
+    return served;
+  };
   const onError = options.onError ?? ((error: unknown) => console.error(error));
 
   async function handle(
@@ -203,10 +143,22 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       sendError(res, 400, 'missing Host header', { Connection: 'close' });
       return;
     }
+    // Two could name two origins, which a proxy and this service might read differently.
+    if (hostLines(req.rawHeaders) > 1) {
+      sendError(res, 400, 'more than one Host header', { Connection: 'close' });
+      return;
+    }
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
     if (path === VIDEOS_PATH) {
-      await answerVideos(catalogue, pages, req, res, mark === -1 ? '' : target.slice(mark + 1));
+      // Not awaited when it has answered already: most requests are for a cached page.
+      const answering = answerVideos(
+        current(),
+        req,
+        res,
+        mark === -1 ? '' : target.slice(mark + 1),
+      );
+      if (answering) await answering;
       return;
     }
     for (const host of hosts) {
@@ -216,50 +168,23 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
     else sendError(res, 404, 'not found');
   }
 
-  return (req, res, next) => {
+  const handler = (req: IncomingMessage, res: ServerResponse, next?: () => void) => {
     handle(req, res, next).catch((error: unknown) => {
       onError(error);
       if (!res.headersSent) sendError(res, 500, 'internal error');
       else res.destroy();
     });
   };
+  return Object.assign(handler, { close: () => source.close() });
 }
 
-const STATUS_LINES: Readonly<Record<number, string>> = {
-  400: 'Bad Request',
-  408: 'Request Timeout',
-  431: 'Request Header Fields Too Large',
-};
-
-/** Answers a request Node could not parse, or did not get in time, then lets the socket go. */
-function refuse(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (!socket.writable || socket.writableEnded) {
-    socket.destroy();
-    return;
-  }
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? 408
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? 431
-        : 400;
-  const extra = Object.entries(COMMON_HEADERS)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  // A client that neither reads nor closes would otherwise keep its descriptor for good.
-  const drop = setTimeout(() => socket.destroy(), LINGER_MS);
-  drop.unref();
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_LINES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n${extra}\r\n`,
-    () => {
-      clearTimeout(drop);
-      socket.destroy();
-    },
-  );
+export interface CatalogueServer extends Server {
+  /** See CatalogueServerOptions.maxConnectionsPerAddress. */
+  readonly maxConnectionsPerAddress: number;
 }
 
 /** The catalogue service and the app's static host in one server, not yet listening. */
-export function createCatalogueServer(options: CatalogueServerOptions = {}): Server {
+export function createCatalogueServer(options: CatalogueServerOptions = {}): CatalogueServer {
   const handler = createCatalogueHandler(options);
   const server = createServer(
     {
@@ -273,7 +198,10 @@ export function createCatalogueServer(options: CatalogueServerOptions = {}): Ser
     },
     (req, res) => handler(req, res),
   );
-  server.maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  server.maxConnections = options.maxConnections ?? connectionCap(readDescriptorLimit());
+  const perAddress = options.maxConnectionsPerAddress ?? perAddressCap(server.maxConnections);
+  boundConnectionsPerAddress(server, perAddress);
   server.on('clientError', refuse);
-  return server;
+  server.once('close', () => handler.close());
+  return Object.assign(server, { maxConnectionsPerAddress: perAddress });
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { describeJsonError } from './jsonError.js';
 import { createSearchIndex, type SearchOptions } from './search.js';
 
@@ -73,28 +74,49 @@ export function createCatalogue(
   };
 }
 
-/** Reads a catalogue file: a JSON array of records. Throws a readable error otherwise. */
-export function loadCatalogue(file: string, options: SearchOptions = {}): Catalogue {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    throw new Error(`cannot read catalogue file ${file}${code ? ` (${code})` : ''}`, {
-      cause: error,
-    });
-  }
+/** A catalogue file's text, read: a JSON array of records. Throws a readable error otherwise. */
+export function parseCatalogue(file: string, text: string, options: SearchOptions = {}): Catalogue {
   // Editors on some systems save a byte-order mark, which JSON.parse refuses.
-  text = text.replace(/^\uFEFF/, '');
-  if (text.trim() === '') throw new Error(`catalogue file ${file} is empty`);
+  const json = text.replace(/^\uFEFF/, '');
+  if (json.trim() === '') throw new Error(`catalogue file ${file} is empty`);
   let data: unknown;
   try {
-    data = JSON.parse(text);
+    data = JSON.parse(json);
   } catch (error) {
-    throw new Error(`catalogue file ${file} is not valid JSON: ${describeJsonError(text)}`, {
+    throw new Error(`catalogue file ${file} is not valid JSON: ${describeJsonError(json)}`, {
       cause: error,
     });
   }
   if (!Array.isArray(data)) throw new Error(`catalogue file ${file} must hold a JSON array`);
   return createCatalogue(data, options);
+}
+
+function unreadable(file: string, error: unknown): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  return new Error(`cannot read catalogue file ${file}${code ? ` (${code})` : ''}`, {
+    cause: error,
+  });
+}
+
+/** The file's text, read now, as the service starts; throws a readable error. */
+export function readCatalogueTextSync(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    throw unreadable(file, error);
+  }
+}
+
+/** Reads a catalogue file now; throws as readCatalogueTextSync and parseCatalogue do. */
+export function loadCatalogue(file: string, options: SearchOptions = {}): Catalogue {
+  return parseCatalogue(file, readCatalogueTextSync(file), options);
+}
+
+/** The file's text, read without holding the event loop; throws the same message as at start. */
+export async function readCatalogueText(file: string): Promise<string> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    throw unreadable(file, error);
+  }
 }

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import { createCatalogueServer } from './app.js';
+import { createCatalogueServer, type CatalogueServer } from './app.js';
 import { defaultPaths } from './paths.js';
 import { addressLines, portInUseMessage, readSettings } from './settings.js';
 
@@ -15,7 +14,7 @@ const result = readSettings(process.env, defaultPaths());
 if (!result.ok) fail(result.error);
 const settings = result.settings;
 
-function openServer(): Server {
+function openServer(): CatalogueServer {
   try {
     return createCatalogueServer(settings);
   } catch (error) {
@@ -44,6 +43,11 @@ server.listen(settings.port, settings.host, () => {
   const { port } = server.address() as AddressInfo;
   const interfaces = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
   for (const line of addressLines(settings.host, port, interfaces)) console.log(line);
+  // Derived from the open-file limit unless set: worth seeing where that limit is low.
+  console.log(
+    `Tamsu Orlin videos: at most ${server.maxConnections} connections at once, ` +
+      `${server.maxConnectionsPerAddress} from one address`,
+  );
 });
 
 function stop(): void {

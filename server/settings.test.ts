@@ -45,6 +45,30 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('leave the connection limits to the service unless set, and take them when they are', () => {
+    const unset = readSettings({ MAX_CONNECTIONS: ' ' }, defaults);
+    expect(unset.ok && unset.settings).not.toHaveProperty('maxConnections');
+    expect(unset.ok && unset.settings).not.toHaveProperty('maxConnectionsPerAddress');
+    expect(
+      readSettings({ MAX_CONNECTIONS: '2000', MAX_CONNECTIONS_PER_ADDRESS: '16' }, defaults),
+    ).toMatchObject({ settings: { maxConnections: 2000, maxConnectionsPerAddress: 16 } });
+  });
+
+  it.each([
+    ['MAX_CONNECTIONS', '0'],
+    ['MAX_CONNECTIONS', '-5'],
+    ['MAX_CONNECTIONS', '1e3'],
+    ['MAX_CONNECTIONS', '1000001'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '2.5'],
+  ])('refuse %s=%j, naming it', (name, value) => {
+    const result = readSettings({ [name]: value }, defaults);
+    expect(result).toEqual({
+      ok: false,
+      error: `${name} must be a whole number from 1 to 1000000, not "${value}"`,
+    });
+  });
+
   it('refuse a HOST that cannot be a host name', () => {
     expect(readSettings({ HOST: 'http://tv/' }, defaults).ok).toBe(false);
   });

@@ -7,15 +7,33 @@ export interface Settings {
   catalogueFile: string;
   staticRoot: string;
   thumbsRoot: string;
+  /** Unset: derived from the open-file limit (see CatalogueServerOptions). */
+  maxConnections?: number;
+  /** Unset: see CatalogueServerOptions. */
+  maxConnectionsPerAddress?: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** Beyond this a connection limit is a typo, not a setting. */
+const MAX_LIMIT = 1_000_000;
+
+/** A positive whole number from `env[name]`, undefined when unset, or the error to show. */
+function limit(env: Env, name: string): number | undefined | { error: string } {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  if (!/^[0-9]{1,7}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_LIMIT) {
+    return { error: `${name} must be a whole number from 1 to ${MAX_LIMIT}, not "${raw}"` };
+  }
+  return Number(raw);
+}
+
 /**
- * Settings from PORT, HOST, CATALOGUE_FILE and STATIC_ROOT, each falling back to a default when
- * unset or empty. Relative paths are taken from the working folder, as a shell user expects.
+ * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS and
+ * MAX_CONNECTIONS_PER_ADDRESS, each falling back to a default when unset or empty. Relative
+ * paths are taken from the working folder, as a shell user expects.
  */
 export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
   const rawPort = env['PORT']?.trim() || '8080';
@@ -30,16 +48,22 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
     ? resolve(env['CATALOGUE_FILE'])
     : defaults.catalogueFile;
   const staticRoot = env['STATIC_ROOT'] ? resolve(env['STATIC_ROOT']) : defaults.staticRoot;
-  return {
-    ok: true,
-    settings: {
-      port: Number(rawPort),
-      host,
-      catalogueFile,
-      staticRoot,
-      thumbsRoot: defaults.thumbsRoot,
-    },
+  const settings: Settings = {
+    port: Number(rawPort),
+    host,
+    catalogueFile,
+    staticRoot,
+    thumbsRoot: defaults.thumbsRoot,
   };
+  for (const [name, key] of [
+    ['MAX_CONNECTIONS', 'maxConnections'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'maxConnectionsPerAddress'],
+  ] as const) {
+    const value = limit(env, name);
+    if (typeof value === 'object') return { ok: false, error: value.error };
+    if (value !== undefined) settings[key] = value;
+  }
+  return { ok: true, settings };
 }
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);

@@ -28,7 +28,13 @@ setInterval(() => {}, 1000);
 
 let server: Running;
 beforeAll(async () => {
-  server = await start({ records: [{ Title: 'only' }], headersTimeoutMs: HEADERS_TIMEOUT_MS });
+  server = await start({
+    records: [{ Title: 'only' }],
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    // Every stalled socket is to be held until the timeout, though all come from one address;
+    // the bound per address is descriptorLimit.load.test.ts's.
+    maxConnectionsPerAddress: STALLED * 2,
+  });
 });
 afterAll(() => server.close());
 
@@ -59,7 +65,7 @@ it('lets go of every half-sent request once the header timeout has passed, answe
   }
 }, 20_000);
 
-it('answers a header timeout with 408 and the common headers', async () => {
+it('answers a header timeout with 408, the common headers and Date', async () => {
   const raw = await new Promise<string>((resolve, reject) => {
     const socket = connect(server.port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\n'));
     let text = '';
@@ -70,4 +76,6 @@ it('answers a header timeout with 408 and the common headers', async () => {
   });
   expect(raw).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
   expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
+  const date = /\r\nDate: ([^\r]+)\r\n/.exec(raw)?.[1];
+  expect(Math.abs(Date.parse(date ?? '') - Date.now())).toBeLessThan(5_000);
 });

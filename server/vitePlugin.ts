@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import type { Connect, Plugin } from 'vite';
 import { createCatalogueHandler, type CatalogueServerOptions } from './app.js';
 
@@ -7,8 +8,10 @@ import { createCatalogueHandler, type CatalogueServerOptions } from './app.js';
  * keeps serving the app itself (with hot reload); everything else passes through.
  */
 export function catalogueService(options: CatalogueServerOptions = {}): Plugin {
-  const middleware = (): Connect.NextHandleFunction => {
+  const middleware = (httpServer: Server | null): Connect.NextHandleFunction => {
     const handler = createCatalogueHandler({ ...options, withoutApp: true });
+    // The catalogue file is followed while Vite's server runs, and no longer.
+    httpServer?.once('close', () => handler.close());
     return (req, res, next) => handler(req, res, () => next());
   };
   return {
@@ -16,10 +19,10 @@ export function catalogueService(options: CatalogueServerOptions = {}): Plugin {
     // Added straight away, not in a returned hook, so they come before Vite's fallback to
     // index.html.
     configureServer(server) {
-      server.middlewares.use(middleware());
+      server.middlewares.use(middleware(server.httpServer as Server | null));
     },
     configurePreviewServer(server) {
-      server.middlewares.use(middleware());
+      server.middlewares.use(middleware(server.httpServer as Server));
     },
   };
 }

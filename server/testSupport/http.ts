@@ -1,6 +1,10 @@
-import { request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createCatalogueServer, type CatalogueServerOptions } from '../app.js';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import {
+  createCatalogueServer,
+  type CatalogueServer,
+  type CatalogueServerOptions,
+} from '../app.js';
 
 export interface Reply {
   status: number;
@@ -10,21 +14,30 @@ export interface Reply {
   raw: Buffer;
 }
 
+export interface RequestInit {
+  method?: string;
+  headers?: Record<string, string>;
+  /** The client's own address: another loopback one (127.0.0.2) is another client. */
+  localAddress?: string;
+}
+
 export interface Running {
   port: number;
+  server: CatalogueServer;
   /** Sends `path` byte for byte: no client-side normalisation of '..' or '//'. */
-  get(path: string, init?: { method?: string; headers?: Record<string, string> }): Promise<Reply>;
+  get(path: string, init?: RequestInit): Promise<Reply>;
   close(): Promise<void>;
 }
 
 /** Starts a server on an ephemeral loopback port. */
 export async function start(options: CatalogueServerOptions): Promise<Running> {
-  const server: Server = createCatalogueServer({ onError: () => {}, ...options });
+  const server = createCatalogueServer({ onError: () => {}, ...options });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     port,
-    get: (path, init = {}) => send(port, path, init.method ?? 'GET', init.headers ?? {}),
+    server,
+    get: (path, init = {}) => send(port, path, init),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
@@ -33,15 +46,11 @@ export async function start(options: CatalogueServerOptions): Promise<Running> {
   };
 }
 
-function send(
-  port: number,
-  path: string,
-  method: string,
-  headers: Record<string, string>,
-): Promise<Reply> {
+function send(port: number, path: string, init: RequestInit): Promise<Reply> {
+  const { method = 'GET', headers = {}, localAddress } = init;
   return new Promise((resolve, reject) => {
     const req = httpRequest(
-      { host: '127.0.0.1', port, path, method, headers, agent: false, timeout: 5000 },
+      { host: '127.0.0.1', port, path, method, headers, localAddress, agent: false, timeout: 5000 },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -69,4 +78,17 @@ export function videosPath(params: Record<string, string | number> | string): st
       ? params
       : new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
   return `/Service1.svc/videos?${query}`;
+}
+
+/** Sends `text` as it is on a new connection; resolves with all that comes back until it ends. */
+export function exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+  });
 }
