@@ -23,7 +23,7 @@ const THUMBS_PREFIX = '/demo/thumbs/';
  */
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** The whole request, body included; the service takes no bodies, so this is generous. */
-export const REQUEST_TIMEOUT_MS = 20_000;
+const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
 const TIMEOUT_CHECK_MS = 1_000;
 
