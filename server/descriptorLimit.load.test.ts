@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { connectionCap, perAddressCap } from './connectionLimits.js';
 import { findProjectRoot } from './paths.js';
 import { runChild } from './testSupport/childClients.js';
 
@@ -83,6 +85,18 @@ afterAll(async () => {
   await rm(staticRoot, { recursive: true, force: true });
 });
 
+/** The sockets the service holds open now, its listening one among them. */
+function serviceSockets(): number {
+  const fds = `/proc/${service.pid}/fd`;
+  return readdirSync(fds).filter((fd) => {
+    try {
+      return readlinkSync(`${fds}/${fd}`).startsWith('socket:');
+    } catch {
+      return false; // closed while being listed
+    }
+  }).length;
+}
+
 function probe(): Promise<boolean> {
   return new Promise((resolve) => {
     const req = request(
@@ -104,16 +118,21 @@ it(`answers another address while ${SLOW_CLIENTS} slow clients from one hold all
   )
     .slice(1)
     .map(Number);
-  expect(cap).toBeLessThan(LIMIT);
-  expect(perAddress).toBeLessThanOrEqual(cap! / 2);
+  // The limits it derived itself from the limit it runs under.
+  expect(cap).toBe(connectionCap(LIMIT));
+  expect(perAddress).toBe(perAddressCap(cap!));
   const slow = await runChild(SLOW, [String(port), String(SLOW_CLIENTS)]);
   try {
     const answers: Promise<boolean>[] = [];
+    let held = 0;
     for (let i = 0; i < PROBES; i++) {
       answers.push(probe());
       await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+      held = Math.max(held, serviceSockets());
     }
     const answered = (await Promise.all(answers)).filter(Boolean).length;
+    // The slow address did hold all it may: the answers were not for want of an attack.
+    expect(held).toBeGreaterThanOrEqual(perAddress!);
     expect(answered).toBeGreaterThanOrEqual(PROBES * 0.95);
   } finally {
     await slow.stop();
