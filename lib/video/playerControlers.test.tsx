@@ -250,6 +250,26 @@ describe('the player screen', () => {
     expect(overlay().style.opacity).toBe('1');
   });
 
+  it.each([
+    ['Previous', ['index 0']],
+    ['Replay 30 seconds', ['seek 20', 'index 1']],
+    ['Pause', ['pause', 'index 1']],
+    ['Play', ['play', 'index 1']],
+    ['Forward 30 seconds', ['seek 80', 'index 1']],
+    ['Next', ['index 2']],
+  ])('runs what the %s button, drawn with its icon, says when tapped', async (label, done) => {
+    const { view, state, backend } = await open(records(3), 1);
+    const first = backend();
+    first.position = 50_000_000;
+    first.total = 200_000_000;
+    const button = view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    expect(button.querySelector('svg path')).not.toBeNull();
+    button.click();
+    await advance(0);
+    const seeks = first.seeks.map((seconds) => `seek ${seconds}`);
+    expect([...first.commands, ...seeks, `index ${state().currentIndex}`]).toEqual(done);
+  });
+
   it('is a dialog named by the video playing, announced at each new one, with its time in words', async () => {
     const { view, state, backend } = await open(records(2));
     const dialog = () => view.container.querySelector('[role="dialog"]')!;
