@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CataloguePager, PAGE_RETRY_AFTER_MS, type CataloguePagerList } from './cataloguePager';
+import {
+  CataloguePager,
+  PAGE_RETRY_AFTER_MS,
+  failureText,
+  type CataloguePagerList,
+  type CataloguePagerOptions,
+} from './cataloguePager';
 import { HTTP_TIMEOUT_MS, httpGet } from './platform/http';
 import { fakeCatalogue, records, type PendingRequest } from './testing/fakeCatalogue';
 
@@ -31,7 +37,10 @@ class FakeList implements CataloguePagerList {
   }
 }
 
-function setUp(get?: (url: string) => ReturnType<typeof httpGet>) {
+function setUp(
+  get?: (url: string) => ReturnType<typeof httpGet>,
+  options: Partial<CataloguePagerOptions> = {},
+) {
   const { requests, fetch } = fakeCatalogue();
   const list = new FakeList();
   const lines: string[] = [];
@@ -46,6 +55,7 @@ function setUp(get?: (url: string) => ReturnType<typeof httpGet>) {
     now: () => clock,
     log: (line) => lines.push(line),
     announce: (text) => announced.push(text),
+    ...options,
   });
   const query = (request: PendingRequest) =>
     request.url.slice(`${BASE}/Service1.svc/videos?`.length);
@@ -76,6 +86,7 @@ afterEach(() => {
 describe('CataloguePager', () => {
   it('asks for the first page, writing its full address, and shows it', async () => {
     const { pager, list, lines, requests, changes } = setUp();
+    expect(pager.isLoading).toBe(false);
     void pager.fetchPage();
     expect(list.loadState).toBe('loading');
     expect(pager.isLoading).toBe(true);
@@ -120,6 +131,13 @@ describe('CataloguePager', () => {
     expect(queries()[3]).toBe('skip=0&take=10');
     await requests[3].answer(records(10, 'u'));
     expect(list.titles).toEqual(records(10, 'u').map((r) => r.Title));
+  });
+
+  it('asks nothing for the word in force while its first page is still on its way', () => {
+    const { pager, requests } = setUp();
+    void pager.fetchPage();
+    pager.search('');
+    expect(requests).toHaveLength(1);
   });
 
   it.each([
@@ -278,6 +296,55 @@ describe('CataloguePager', () => {
     expect(requests).toHaveLength(1);
   });
 
+  it('spaces out the retries of a failed page by the system clock when given none', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { pager, requests } = setUp(undefined, { now: undefined });
+    void pager.fetchPage();
+    await requests[0].answer(records(10));
+    pager.onSelectedItemChange(9);
+    await requests[1].fail(new TypeError('Failed to fetch'));
+    pager.onSelectedItemChange(9);
+    expect(requests).toHaveLength(2);
+    vi.setSystemTime(Date.now() + PAGE_RETRY_AFTER_MS);
+    pager.onSelectedItemChange(9);
+    expect(requests).toHaveLength(3);
+  });
+
+  it('pages before its list is shown, as the screen starts it before its first frame', async () => {
+    const { fetch, requests } = fakeCatalogue();
+    let list: FakeList | null = null;
+    const changes = vi.fn();
+    // Without the optional clock and announcer.
+    const pager = new CataloguePager({
+      baseUrl: BASE,
+      get: (url) => httpGet(url, undefined, fetch),
+      list: () => list,
+      onChange: changes,
+      log: () => {},
+    });
+    const failed = pager.fetchPage();
+    await requests[0].fail(new TypeError('Failed to fetch'));
+    await expect(failed).resolves.toBeUndefined();
+    const answered = pager.fetchPage();
+    await requests[1].answer(records(10));
+    await expect(answered).resolves.toBeUndefined();
+    expect(pager.isLoading).toBe(false);
+    pager.onSelectedItemChange(0);
+    expect(requests).toHaveLength(3);
+    pager.search('w');
+    changes.mockClear();
+    await requests[3].answer(records(10, 'w'));
+    // The screen hears of the answer, to draw the word in force.
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(pager.isLoading).toBe(false);
+
+    list = new FakeList();
+    pager.search('x');
+    await requests[4].answer(records(10, 'x'));
+    expect(list.titles[0]).toBe('x0');
+    expect(changes).toHaveBeenCalledTimes(3);
+  });
+
   it('counts a page that has not come within 20 s as failed, and asks for it again', async () => {
     vi.useFakeTimers();
     const { fetch } = fakeCatalogue();
@@ -291,5 +358,18 @@ describe('CataloguePager', () => {
     pager.retryFirstPage();
     expect(lines.at(-1)).toBe(`url: ${BASE}/Service1.svc/videos?skip=0&take=10`);
     expect(list.loadState).toBe('loading');
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    [
+      new SyntaxError('Unexpected token\n  in JSON \n at 3'),
+      'SyntaxError: Unexpected token in JSON at 3',
+    ],
+    ['offline', 'offline'],
+  ])('writes %s on one line', (error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
