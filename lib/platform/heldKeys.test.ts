@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { RawKeyboard } from './keys';
+
+describe('held keys', () => {
+  it('drops the repeats of a key held when asked, for every listener, until it is released', () => {
+    const keyboard = new RawKeyboard();
+    const stop = keyboard.listenToWindow(window);
+    const heard: string[] = [];
+    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
+    const field = document.createElement('input');
+    document.body.append(field);
+    const fieldHeard = vi.fn();
+    field.addEventListener('keydown', fieldHeard);
+    const send = (type: string, repeat = false) =>
+      field.dispatchEvent(
+        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
+      );
+    try {
+      send('keydown');
+      send('keydown', true);
+      keyboard.dropRepeatsOfHeldKeys();
+      send('keydown', true);
+      // An engine that sends its repeats unmarked.
+      send('keydown');
+      send('keydown', true);
+      send('keyup');
+      send('keydown');
+      expect(heard).toEqual(['down', 'down repeat', 'up', 'down']);
+      expect(fieldHeard).toHaveBeenCalledTimes(3);
+      // Nothing held: nothing to drop, and a repeat of a key pressed afterwards goes through.
+      send('keyup');
+      keyboard.dropRepeatsOfHeldKeys();
+      send('keydown');
+      send('keydown', true);
+      expect(heard.slice(-2)).toEqual(['down', 'down repeat']);
+      // Dropped right at its press, before any repeat came.
+      send('keyup');
+      send('keydown');
+      keyboard.dropRepeatsOfHeldKeys();
+      send('keydown', true);
+      expect(heard.slice(-2)).toEqual(['up', 'down']);
+    } finally {
+      stop();
+      field.remove();
+    }
+  });
+
+  it('hears the window no more once stopped, nor keeps its keys from the page', () => {
+    const keyboard = new RawKeyboard();
+    const stop = keyboard.listenToWindow(window);
+    const heard: string[] = [];
+    keyboard.addListener((event) => heard.push(event.type));
+    const field = document.createElement('input');
+    document.body.append(field);
+    const fieldHeard = vi.fn();
+    field.addEventListener('keydown', fieldHeard);
+    const send = (type: string, repeat = false) =>
+      field.dispatchEvent(
+        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
+      );
+    try {
+      send('keydown');
+      keyboard.dropRepeatsOfHeldKeys();
+      stop();
+      send('keydown', true);
+      send('keyup');
+      expect(heard).toEqual(['down']);
+      expect(fieldHeard).toHaveBeenCalledTimes(2);
+    } finally {
+      field.remove();
+    }
+  });
+
+  it('hears a second key-down of a key still down as a repeat, until the page lets go of it', () => {
+    const keyboard = new RawKeyboard();
+    const stop = keyboard.listenToWindow(window);
+    const heard: string[] = [];
+    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
+    const send = (type: string) =>
+      window.dispatchEvent(new KeyboardEvent(type, { key: 'GoBack', keyCode: 461 }));
+    try {
+      send('keydown');
+      send('keydown');
+      send('keyup');
+      send('keydown');
+      // Out of focus or out of sight, the key-up never comes.
+      window.dispatchEvent(new Event('blur'));
+      send('keydown');
+      document.dispatchEvent(new Event('visibilitychange'));
+      send('keydown');
+      expect(heard).toEqual(['down', 'down repeat', 'up', 'down', 'down', 'down']);
+    } finally {
+      stop();
+    }
+  });
+});
