@@ -59,18 +59,16 @@ async function open(
   return { ...session, policy: response!.headers()['content-security-policy'] };
 }
 
-const backend = <T>(page: Page, call: (b: Backend) => T) =>
-  page.evaluate((source) => {
-    const b = (window as unknown as Harness).harness.backend;
-    return new Function('b', `return (${source})(b)`)(b);
-  }, call.toString()) as Promise<T>;
+// The calls travel as functions, never as text evaluated in the page: its policy admits no eval.
+const backendOf = (page: Page) =>
+  page.evaluateHandle(() => (window as unknown as Harness).harness.backend);
 
-const waitForBackend = (page: Page, call: (b: Backend) => boolean) =>
-  page.waitForFunction(
-    (source) =>
-      new Function('b', `return (${source})(b)`)((window as unknown as Harness).harness.backend),
-    call.toString(),
-  );
+const backend = async <T>(page: Page, call: (b: Backend) => T): Promise<T> =>
+  (await backendOf(page)).evaluate(call);
+
+const waitForBackend = async (page: Page, call: (b: Backend) => boolean): Promise<void> => {
+  await page.waitForFunction(call, await backendOf(page));
+};
 
 async function redrawForAMinute(page: Page) {
   // A minute of once-a-second rebuilds, done at once.
@@ -340,6 +338,59 @@ describe("the Vimeo back-end with Vimeo's own player.js", () => {
     await pageFrame.waitForFunction(() => !document.getElementById('notice')?.hidden);
     expect(await noticeShown(pageFrame)).toBe(NOTICE);
     expect(errors).toEqual([]);
+  });
+
+  it("runs only the app's own commands in the player page, never code posted in their place", async () => {
+    const { page, errors, policy } = await open('Vimeo', '1084537');
+    expect(policy).not.toContain('unsafe-eval');
+    const embed = await vimeoEmbedFrame(page);
+    await embed.waitForFunction(
+      () =>
+        'ended' in
+        (window as unknown as { __vimeoEmbed: { listening: object } }).__vimeoEmbed.listening,
+    );
+    const pageFrame = await playerPageFrame(page);
+    const before = (await onEmbed(embed, (e) => e.log)).length;
+    await pageFrame.evaluate(() => {
+      const w = window as unknown as { tripped: string[]; __canary: (at: string) => void };
+      w.tripped = [];
+      w.__canary = (at) => w.tripped.push(at);
+    });
+    const forward = (name: string) =>
+      `  player.on('${name}', function(eventData) {\n\n    hostApp.postMessage(JSON.stringify({\n      eventName: '${name}',\n      eventData\n    }));\n\n  });\n`;
+    const posted = [
+      "__canary('bare')",
+      "player.play();__canary('after a command')",
+      "player.setCurrentTime(1);__canary('after a seek')",
+      'player.setCurrentTime(1e3)',
+      'player.setCurrentTime(-5)',
+      'player.captions(7)',
+      "player['pause']()",
+      `${forward('timeupdate')}__canary('after a forwarding')`,
+      forward('error'),
+      // The app's own command, which must still work.
+      'player.pause()',
+    ];
+    await page.evaluate((scripts) => {
+      const frame = document.querySelector('iframe.web-view') as HTMLIFrameElement;
+      for (const script of scripts) {
+        frame.contentWindow!.postMessage({ tag: 'tamsu-web-view', script }, '*');
+      }
+    }, posted);
+    await embed.waitForFunction(
+      () =>
+        (window as unknown as { __vimeoEmbed: { log: string[] } }).__vimeoEmbed.log.at(-1) ===
+        'pause',
+    );
+    await page.waitForTimeout(200);
+    expect(
+      await pageFrame.evaluate(() => (window as unknown as { tripped: string[] }).tripped),
+    ).toEqual([]);
+    const log = (await onEmbed(embed, (e) => e.log)).slice(before);
+    // Nothing but the one pause reached the player: no play, seek, captions or new listener.
+    const commands = /^(play|pause|setCurrentTime|\w+TextTrack|addEventListener)\b/;
+    expect(log.filter((c) => commands.test(c))).toEqual(['pause']);
+    expect(realErrors(errors)).toEqual([]);
   });
 
   it('ignores a message that another window posts in the channel format', async () => {

@@ -108,14 +108,10 @@ const ytLog = (page: Page) => page.evaluate(() => (window as unknown as FakeYT).
 /** The YouTube player's module calls, as the API names them. */
 const moduleCalls = async (page: Page) =>
   (await ytLog(page)).filter((entry) => /Module|setOption/.test(entry));
-const ytPlayer = <T>(page: Page, read: (player: FakeYT['__fakeYT']['players'][0]) => T) =>
-  page.evaluate(
-    (source) =>
-      new Function('p', `return (${source})(p)`)(
-        (window as unknown as FakeYT).__fakeYT.players.at(-1),
-      ) as T,
-    read.toString(),
-  );
+const ytPlayer = async <T>(page: Page, read: (player: FakeYT['__fakeYT']['players'][0]) => T) =>
+  (
+    await page.evaluateHandle(() => (window as unknown as FakeYT).__fakeYT.players.at(-1)!)
+  ).evaluate(read);
 /** The YouTube video plays with its captions module loaded. */
 const untilModuleLoaded = (page: Page) =>
   page.waitForFunction(

@@ -30,7 +30,7 @@ describe('the Content-Security-Policy', () => {
     });
     const policy = contentSecurityPolicy(manifest);
     expect(policy).toContain(
-      "script-src 'self' 'unsafe-eval' https://www.youtube.com https://player.vimeo.com 'sha256-abc='",
+      "script-src 'self' https://www.youtube.com https://player.vimeo.com 'sha256-abc='",
     );
     expect(policy).toContain(
       "connect-src 'self' https://vimeo.com https://catalogue.example:8443;",

@@ -36,9 +36,9 @@ const { youtube: YOUTUBE, vimeoPlayer: VIMEO, vimeoOembed: VIMEO_OEMBED } = PLAY
 export function contentSecurityPolicy(manifest: CspManifest): string {
   const directives: Array<[string, ...string[]]> = [
     ['default-src', "'none'"],
-    // 'unsafe-eval': the player page's bridge evaluates the commands the app posts to it
-    // (play, pause, seek, event registration); inline scripts are admitted only by hash.
-    ['script-src', "'self'", "'unsafe-eval'", YOUTUBE, VIMEO, ...manifest.scriptHashes],
+    // Inline scripts are admitted only by hash, and nothing is evaluated: the player page takes
+    // the app's commands from a fixed table of their forms.
+    ['script-src', "'self'", YOUTUBE, VIMEO, ...manifest.scriptHashes],
     ['style-src', "'self'", ...manifest.styleHashes],
     // Thumbnails come from wherever the catalogue says, over http or https.
     ['img-src', "'self'", 'http:', 'https:'],

@@ -6,7 +6,7 @@ import { start, videosPath, type Running } from './testSupport/http.js';
 const RECORDS = 1_000_000;
 const SEARCHERS = 50;
 const PROBES = 100;
-const ROUNDS = 3;
+const MAX_ROUNDS = 12;
 
 // Each client searches for words of its own, one after another, that match nothing: every
 // search scans the whole catalogue.
@@ -45,8 +45,11 @@ it('answers a first page within 50 ms at p99 while 50 clients search a million r
   try {
     // The best of a few rounds: a busy machine can stall one round for tens of milliseconds,
     // while a service that holds its event loop for a scan misses by seconds in every round.
+    // Scans share their slices, so the first searches finish together, late on a slow machine:
+    // the rounds go on until some have, which shows the probes really ran beside them.
+    const sent = () => Number(/sent (\d+)\n$/.exec(searchers.output())?.[1] ?? 0);
     let best = Infinity;
-    for (let round = 0; round < ROUNDS && best >= 50; round++) {
+    for (let round = 0; round < MAX_ROUNDS && (best >= 50 || sent() <= SEARCHERS); round++) {
       const times: number[] = [];
       for (let i = 0; i < PROBES; i++) {
         const begun = performance.now();
@@ -58,9 +61,7 @@ it('answers a first page within 50 ms at p99 while 50 clients search a million r
       times.sort((a, b) => a - b);
       best = Math.min(best, times[Math.ceil(PROBES * 0.99) - 1]!);
     }
-    // The searches were really running: some finished, and others were sent after them.
-    const sent = Number(/sent (\d+)\n$/.exec(searchers.output())?.[1] ?? 0);
-    expect(sent).toBeGreaterThan(SEARCHERS);
+    expect(sent()).toBeGreaterThan(SEARCHERS);
     expect(best).toBeLessThan(50);
   } finally {
     await searchers.stop();

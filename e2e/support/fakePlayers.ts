@@ -58,11 +58,12 @@ export const vimeoEmbedFrame = (page: Page) =>
   _frame(page, (frame) => frame.url().startsWith('https://player.vimeo.com/video/'));
 
 /** Runs `call` on the embed stand-in of `frame`. */
-export const onEmbed = <T>(frame: Frame, call: (embed: FakeVimeoEmbed) => T): Promise<T> =>
-  frame.evaluate((source) => {
-    const embed = (window as unknown as { __vimeoEmbed: FakeVimeoEmbed }).__vimeoEmbed;
-    return new Function('embed', `return (${source})(embed)`)(embed) as T;
-  }, call.toString());
+export const onEmbed = async <T>(frame: Frame, call: (embed: FakeVimeoEmbed) => T): Promise<T> =>
+  (
+    await frame.evaluateHandle(
+      () => (window as unknown as { __vimeoEmbed: FakeVimeoEmbed }).__vimeoEmbed,
+    )
+  ).evaluate(call);
 
 /**
  * Records, in every frame, each Content-Security-Policy violation and each call of the canary

@@ -1,7 +1,7 @@
 /**
  * A web view: a sandboxed iframe showing a page given as a data address. The page gets an
- * opaque origin, so it cannot touch the application; JavaScript channels and script evaluation
- * cross that boundary with postMessage, each side listening only to the other's window.
+ * opaque origin, so it cannot touch the application; JavaScript channels and commands cross that
+ * boundary with postMessage, each side listening only to the other's window.
  *
  * Sandbox flags pass down to the frames the page makes. `allow-same-origin` lets those keep
  * their own origin (a player's embed frame has to, or its script never hears it); the page itself
@@ -18,7 +18,11 @@ export interface JavascriptChannel {
 
 /** Commands a page shown in a web view. */
 export interface WebViewController {
-  /** Evaluates `script` in the page; the result, and any failure, stay there. */
+  /**
+   * Hands `script` to the page, whose own command handler (`webViewCommand`) runs it if it is
+   * one of the page's commands: posted text is never evaluated as code. The result, and any
+   * failure, stay in the page.
+   */
   runJavascript(script: string): void;
 }
 
