@@ -89,8 +89,39 @@ describe('held keys', () => {
       document.dispatchEvent(new Event('visibilitychange'));
       send('keydown');
       expect(heard).toEqual(['down', 'down repeat', 'up', 'down', 'down', 'down']);
+      // Keys an engine names with neither a code nor a key code are still two keys.
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaPlayPause' }));
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'MediaStop' }));
+      expect(heard.slice(-2)).toEqual(['down', 'down']);
     } finally {
       stop();
     }
+  });
+
+  it('leaves no listener behind once stopped', () => {
+    // As in browsers, a listener goes only when removed with the capture flag it was added with.
+    const attached: Array<[EventTarget, string, unknown, boolean]> = [];
+    const capture = (options?: boolean | EventListenerOptions) =>
+      typeof options === 'boolean' ? options : Boolean(options?.capture);
+    const fake = () => {
+      const target = {
+        addEventListener: (type: string, listener: unknown, options?: boolean) =>
+          attached.push([target as EventTarget, type, listener, capture(options)]),
+        removeEventListener: (type: string, listener: unknown, options?: boolean) => {
+          const i = attached.findIndex(
+            ([t, ty, l, c]) =>
+              t === target && ty === type && l === listener && c === capture(options),
+          );
+          if (i >= 0) attached.splice(i, 1);
+        },
+      };
+      return target;
+    };
+    const stop = new RawKeyboard().listenToWindow(
+      Object.assign(fake(), { document: fake() }) as unknown as Window,
+    );
+    expect(attached.length).toBeGreaterThan(0);
+    stop();
+    expect(attached).toEqual([]);
   });
 });
