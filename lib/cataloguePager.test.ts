@@ -148,16 +148,20 @@ describe('CataloguePager', () => {
     expect(pager.isLoading).toBe(false);
     pager.onSelectedItemChange(0);
     expect(requests).toHaveLength(3);
+    // The next page asked again fails with no list to tell.
+    const next = pager.fetchPage();
+    void requests[3].fail(new TypeError('Failed to fetch'));
+    await expect(next).resolves.toBeUndefined();
     pager.search('w');
     changes.mockClear();
-    await requests[3].answer(records(10, 'w'));
+    await requests[4].answer(records(10, 'w'));
     // The screen hears of the answer, to draw the word in force.
     expect(changes).toHaveBeenCalledTimes(1);
     expect(pager.isLoading).toBe(false);
 
     list = new FakeList();
     pager.search('x');
-    await requests[4].answer(records(10, 'x'));
+    await requests[5].answer(records(10, 'x'));
     expect(list.titles[0]).toBe('x0');
     expect(changes).toHaveBeenCalledTimes(3);
   });
