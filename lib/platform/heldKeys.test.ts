@@ -1,20 +1,26 @@
 import { describe, expect, it, vi } from 'vitest';
 import { RawKeyboard } from './keys';
 
+/** A key stream on the window, and a text field on the page that Enter is sent to. */
+function listeningWithField() {
+  const keyboard = new RawKeyboard();
+  const stop = keyboard.listenToWindow(window);
+  const heard: string[] = [];
+  keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
+  const field = document.createElement('input');
+  document.body.append(field);
+  const fieldHeard = vi.fn();
+  field.addEventListener('keydown', fieldHeard);
+  const send = (type: string, repeat = false) =>
+    field.dispatchEvent(
+      new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
+    );
+  return { keyboard, stop, heard, field, fieldHeard, send };
+}
+
 describe('held keys', () => {
   it('drops the repeats of a key held when asked, for every listener, until it is released', () => {
-    const keyboard = new RawKeyboard();
-    const stop = keyboard.listenToWindow(window);
-    const heard: string[] = [];
-    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
-    const field = document.createElement('input');
-    document.body.append(field);
-    const fieldHeard = vi.fn();
-    field.addEventListener('keydown', fieldHeard);
-    const send = (type: string, repeat = false) =>
-      field.dispatchEvent(
-        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
-      );
+    const { keyboard, stop, heard, field, fieldHeard, send } = listeningWithField();
     try {
       send('keydown');
       send('keydown', true);
@@ -46,18 +52,7 @@ describe('held keys', () => {
   });
 
   it('hears the window no more once stopped, nor keeps its keys from the page', () => {
-    const keyboard = new RawKeyboard();
-    const stop = keyboard.listenToWindow(window);
-    const heard: string[] = [];
-    keyboard.addListener((event) => heard.push(event.type));
-    const field = document.createElement('input');
-    document.body.append(field);
-    const fieldHeard = vi.fn();
-    field.addEventListener('keydown', fieldHeard);
-    const send = (type: string, repeat = false) =>
-      field.dispatchEvent(
-        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
-      );
+    const { keyboard, stop, heard, field, fieldHeard, send } = listeningWithField();
     try {
       send('keydown');
       keyboard.dropRepeatsOfHeldKeys();
