@@ -95,13 +95,13 @@ describe('held keys', () => {
 
   it('leaves no listener behind once stopped', () => {
     // As in browsers, a listener goes only when removed with the capture flag it was added with.
-    const attached: Array<[EventTarget, string, unknown, boolean]> = [];
+    const attached: Array<[object, string, unknown, boolean]> = [];
     const capture = (options?: boolean | EventListenerOptions) =>
       typeof options === 'boolean' ? options : Boolean(options?.capture);
     const fake = () => {
       const target = {
         addEventListener: (type: string, listener: unknown, options?: boolean) =>
-          attached.push([target as EventTarget, type, listener, capture(options)]),
+          attached.push([target, type, listener, capture(options)]),
         removeEventListener: (type: string, listener: unknown, options?: boolean) => {
           const i = attached.findIndex(
             ([t, ty, l, c]) =>
