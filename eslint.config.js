@@ -13,6 +13,8 @@ export default tseslint.config(
       'e2e/.dist/',
       'node_modules/',
       'bench/results/',
+      '.stryker-tmp/',
+      'reports/',
     ],
   },
   js.configs.recommended,

@@ -28,5 +28,8 @@ export default defineConfig({
     // Only dynamic imports preload chunks, and engines without modulepreload preload them as
     // scripts: the polyfill, for modulepreload links in the page, would never act.
     modulePreload: { polyfill: false },
+    // How long plugins took is a figure of the machine's load, not of the build: on a busy one
+    // it would print in every build, the packaging commands' included.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 });

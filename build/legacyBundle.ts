@@ -52,6 +52,7 @@ function _nestedConfig(config: ResolvedConfig, options: LegacyBundleOptions): In
       sourcemap: false,
       modulePreload: false,
       rolldownOptions: {
+        checks: config.build.rolldownOptions.checks,
         input: { index: options.entry },
         output: {
           format: 'iife',

@@ -19,6 +19,7 @@ describe('catalogueUrl', () => {
       'http://tv.test/Service1.svc/videos?skip=0&take=10&searchWord=Caf%C3%A9%20%C3%91and%C3%BA',
     ],
     [0, 'a-b.c_d~e', 'http://tv.test/Service1.svc/videos?skip=0&take=10&searchWord=a-b.c_d~e'],
+    [0, 'a\tb', 'http://tv.test/Service1.svc/videos?skip=0&take=10&searchWord=a%09b'],
   ])('skip %i, word %j', (skip, word, expected) => {
     expect(catalogueUrl('http://tv.test', skip, 10, word)).toBe(expected);
   });

@@ -97,6 +97,31 @@ describe('SearchDialog', () => {
     expect(view.getByText('home')).toBeTruthy();
   });
 
+  it.each([
+    ['a back key', { key: 'Escape', keyCode: 27 }],
+    ["Tizen's on-screen keyboard's Cancel", { key: 'Unidentified', keyCode: 65385 }],
+  ])(
+    'leaves the next back press to the list after refusing %s and closing itself',
+    async (_, back) => {
+      platform.dispose();
+      let exits = 0;
+      platform = createTestPlatform({ history, tv: { exitApp: () => (exits++, true) } });
+      const { field, isClosed } = await open('x');
+      const send = (type: string, target: EventTarget, init: KeyboardEventInit) =>
+        target.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true }));
+      send('keydown', field, back);
+      await settle();
+      expect(isClosed()).toBe(true);
+      // Focus left the field to hide the keyboard: the key comes up outside it.
+      send('keyup', document.activeElement ?? window, back);
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+      expect(exits).toBe(0);
+      send('keydown', window, { key: 'XF86Back', keyCode: 10009 });
+      send('keyup', window, { key: 'XF86Back', keyCode: 10009 });
+      expect(exits).toBe(1);
+    },
+  );
+
   it('closes the same way on the history back gesture', async () => {
     const { isClosed } = await open('x');
     history.userBack();

@@ -13,6 +13,17 @@ it('keeps an entry’s depth under the key it is given, and reads none from othe
     history.replaceState(state, '');
     expect(slot.depth()).toBe(0);
   }
+  // The entries of a page loaded again are read under the key they were written with.
+  expect(createBrowserHistory().depth()).toBe(3);
+});
+
+it('tells of each traversal until told to stop', () => {
+  const listener = vi.fn();
+  const stop = createBrowserHistory().onPop(listener);
+  window.dispatchEvent(new PopStateEvent('popstate'));
+  stop();
+  window.dispatchEvent(new PopStateEvent('popstate'));
+  expect(listener).toHaveBeenCalledTimes(1);
 });
 
 describe('going back to an entry', () => {
@@ -37,13 +48,32 @@ describe('going back to an entry', () => {
     expect(traverseTo).toHaveBeenCalledTimes(1);
     expect(go.mock.calls).toEqual([[-3]]);
     go.mockRestore();
+    // An engine whose traversal result carries neither promise.
+    traverseTo.mockReturnValueOnce({} as ReturnType<typeof traverseTo>);
+    expect(() => slot.go(-1)).not.toThrow();
+    expect(traverseTo).toHaveBeenLastCalledWith('one');
   });
 
   it('goes by offset on engines without the Navigation API', () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    // Engines that have none at all, and ours while it is stubbed out.
+    createBrowserHistory().go(-2);
     vi.stubGlobal('navigation', undefined);
+    createBrowserHistory().go(-1);
+    expect(go.mock.calls).toEqual([[-2], [-1]]);
+    go.mockRestore();
+  });
+
+  it('goes by offset while the Navigation API has no current entry', () => {
+    const traverseTo = vi.fn(() => ({}));
+    vi.stubGlobal('navigation', {
+      currentEntry: null,
+      entries: () => [{ key: 'app' }, { key: 'one' }],
+      traverseTo,
+    });
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     createBrowserHistory().go(-1);
-    expect(go.mock.calls).toEqual([[-1]]);
+    expect([go.mock.calls, traverseTo.mock.calls]).toEqual([[[-1]], []]);
     go.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HTTP_TIMEOUT_MS, charsetOf, decodeBody, httpGet } from './http';
+import { DecodeError, HTTP_TIMEOUT_MS, charsetOf, decodeBody, httpGet } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -16,6 +16,10 @@ describe('decodeBody', () => {
     ['application/json', utf8('"Café"'), '"Café"'],
     ['application/json', bytes(0x22, 0xe9, 0x22), '"é"'],
     [null, utf8('"ü"'), '"ü"'],
+    // The byte-order mark some services put before UTF-8 is no part of the text.
+    ['application/json; charset=utf-8', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
+    ['application/json', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
+    ['application/json; charset=us-ascii', bytes(0x22, 0x7f, 0x22), '"\u007f"'],
   ])('%s', (contentType, body, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });
@@ -27,10 +31,43 @@ describe('decodeBody', () => {
     expect(() => decodeBody(body, contentType)).toThrow(/not valid/);
   });
 
+  // The labels of each, as registered for it; any other is read as ISO-8859-1.
+  it.each([
+    'UTF-8',
+    'utf8',
+    'unicode-1-1-utf-8',
+    'unicode11utf8',
+    'unicode20utf8',
+    'x-unicode20utf8',
+  ])('reads a body labelled %s as UTF-8', (label) => {
+    expect(decodeBody(utf8('é'), `text/plain; charset=${label}`)).toBe('é');
+  });
+
+  it.each([
+    'US-ASCII',
+    'ascii',
+    'us',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ANSI_X3.4-1986',
+    'ISO_646.irv:1991',
+    'ISO646-US',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ])('reads a body labelled %s as US-ASCII, strictly', (label) => {
+    expect(decodeBody(utf8('[1]'), `text/plain; charset=${label}`)).toBe('[1]');
+    expect(() => decodeBody(bytes(0xe9), `text/plain; charset=${label}`)).toThrow(DecodeError);
+  });
+
   it('reads the charset parameter wherever it stands', () => {
     expect(charsetOf('text/html;foo=1; Charset = "Latin1" ')).toBe('latin1');
+    expect(charsetOf('text/html; charset=" utf-8 "')).toBe('utf-8');
     expect(charsetOf('text/html')).toBeNull();
     expect(charsetOf(null)).toBeNull();
+    // Only a parameter named charset, with its value, is one; the type before them never is.
+    expect(charsetOf('text/html; charsets')).toBeNull();
+    expect(charsetOf('charset=latin1')).toBeNull();
   });
 });
 
@@ -77,6 +114,8 @@ describe('httpGet', () => {
       await vi.advanceTimersByTimeAsync(1);
       await failed;
       expect(HTTP_TIMEOUT_MS).toBe(20_000);
+      // The request is ended too, so that it does not hold a connection for good.
+      expect(hanging.mock.calls[0][1]?.signal?.aborted).toBe(true);
 
       const answering = vi.fn(async () => new Response('[]'));
       await expect(httpGet('http://x.test/', undefined, answering)).resolves.toEqual({
@@ -86,6 +125,38 @@ describe('httpGet', () => {
       expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('asks through the page’s own fetch unless given another', async () => {
+    const answering = vi.fn(async () => new Response('[]'));
+    vi.stubGlobal('fetch', answering);
+    try {
+      await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 200, body: '[]' });
+      expect(answering).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('goes, and times out, on engines without AbortController', async () => {
+    vi.stubGlobal('AbortController', undefined);
+    vi.resetModules();
+    vi.useFakeTimers();
+    try {
+      const { httpGet: oldEngineGet } = await import('./http');
+      const answering = vi.fn(async () => new Response('[]'));
+      await expect(oldEngineGet('http://x.test/', undefined, answering)).resolves.toEqual({
+        status: 200,
+        body: '[]',
+      });
+      const request = oldEngineGet('http://x.test/', undefined, () => new Promise(() => {}));
+      const failed = expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
+      await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS);
+      await failed;
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
     }
   });
 });

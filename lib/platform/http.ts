@@ -35,19 +35,6 @@ const _ASCII = new Set([
   'cp367',
   'csascii',
 ]);
-const _LATIN1 = new Set([
-  'iso-8859-1',
-  'iso8859-1',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'iso88591',
-  'latin1',
-  'l1',
-  'iso-ir-100',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-]);
 
 /** The charset parameter of a Content-Type value, lower-cased, or null when none is named. */
 export function charsetOf(contentType: string | null): string | null {
@@ -95,8 +82,8 @@ function _ascii(bytes: Uint8Array): string {
 
 /**
  * Decodes a body by its Content-Type. With no charset named, valid UTF-8 is taken as UTF-8 (JSON's
- * own encoding) and anything else as ISO-8859-1; a named charset outside the three known ones is
- * read as ISO-8859-1.
+ * own encoding) and anything else as ISO-8859-1; any charset named other than UTF-8 and US-ASCII,
+ * ISO-8859-1's own labels among them, is read as ISO-8859-1.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
@@ -109,7 +96,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
   if (_UTF8.has(charset)) return _utf8(bytes);
   if (_ASCII.has(charset)) return _ascii(bytes);
-  if (_LATIN1.has(charset)) return _latin1(bytes);
   return _latin1(bytes);
 }
 

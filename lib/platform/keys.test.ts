@@ -5,6 +5,7 @@ import {
   MediaKey,
   RawKeyboard,
   TIZEN_MEDIA_KEYS,
+  isEditableText,
   logicalKeyOf,
   registerTizenMediaKeys,
   type RawKeyEvent,
@@ -39,6 +40,39 @@ describe('logicalKeyOf', () => {
     expect(a).toBe(logicalKeyOf({ key: 'MediaPlayPause', code: '', keyCode: 179 }));
     expect(a).not.toBe(logicalKeyOf({ key: 'MediaTrackNext', code: '', keyCode: 176 }));
     expect(Object.values(K)).not.toContain(a);
+    const f5 = { key: 'F5', code: 'F5', keyCode: 116 };
+    expect(logicalKeyOf(f5)).toBe(logicalKeyOf({ ...f5 }));
+    // Keys that the engine leaves unnamed are told apart by their code.
+    const unnamed = logicalKeyOf({ key: '', code: '', keyCode: 403 });
+    expect(unnamed).toBe(logicalKeyOf({ key: '', code: '', keyCode: 403 }));
+    expect(unnamed).not.toBe(logicalKeyOf({ key: '', code: '', keyCode: 404 }));
+    expect(logicalKeyOf({ key: 'Unidentified', code: '', keyCode: 403 }).keyLabel).toBe(
+      'Unidentified',
+    );
+  });
+});
+
+describe('isEditableText', () => {
+  const element = (tag: string, props: Record<string, unknown> = {}) =>
+    Object.assign(document.createElement(tag), props);
+  const notText = ['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'image'];
+
+  it.each<[string, Element | null, boolean]>([
+    ['a text input', element('input'), true],
+    ['a search input', element('input', { type: 'search' }), true],
+    ['a read-only input', element('input', { readOnly: true }), false],
+    ...notText.map((type): [string, Element, boolean] => [
+      `a ${type} input`,
+      element('input', { type }),
+      false,
+    ]),
+    ['a text area', element('textarea'), true],
+    ['a read-only text area', element('textarea', { readOnly: true }), false],
+    ['an editable element', element('div', { contentEditable: 'true' }), true],
+    ['a button', element('button'), false],
+    ['no element', null, false],
+  ])('takes %s for a text field: %s', (_, target, editable) => {
+    expect(isEditableText(target)).toBe(editable);
   });
 });
 
@@ -76,7 +110,9 @@ describe('RawKeyboard', () => {
     const keyboard = new RawKeyboard();
     const events: RawKeyEvent[] = [];
     keyboard.addListener((event) => events.push(event));
-    expect(press(keyboard, 'ArrowDown').defaultPrevented).toBe(true);
+    for (const arrow of ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']) {
+      expect(press(keyboard, arrow).defaultPrevented).toBe(true);
+    }
     expect(press(keyboard, 'Enter', 'keyup').defaultPrevented).toBe(true);
     expect(press(keyboard, 'a').defaultPrevented).toBe(false);
 
@@ -87,7 +123,10 @@ describe('RawKeyboard', () => {
     keyboard.handleBrowserEvent(inField);
     expect(inField.defaultPrevented).toBe(false);
     expect(events.map((e) => [e.type, e.key, e.inTextField])).toEqual([
+      ['down', 'ArrowUp', false],
       ['down', 'ArrowDown', false],
+      ['down', 'ArrowLeft', false],
+      ['down', 'ArrowRight', false],
       ['up', 'Enter', false],
       ['down', 'a', false],
       ['down', 'ArrowLeft', true],
@@ -107,6 +146,17 @@ describe('RawKeyboard', () => {
     press(keyboard, 'ArrowUp');
     expect(heard).toEqual(['first', 'first']);
   });
+
+  it('stops only the listener whose stop is called, however often', () => {
+    const keyboard = new RawKeyboard();
+    const heard: string[] = [];
+    const stopFirst = keyboard.addListener(() => heard.push('first'));
+    keyboard.addListener(() => heard.push('second'));
+    stopFirst();
+    stopFirst();
+    press(keyboard, 'ArrowUp');
+    expect(heard).toEqual(['second']);
+  });
 });
 
 describe('media keys', () => {
@@ -114,12 +164,15 @@ describe('media keys', () => {
     [{ key: 'MediaPlayPause', code: '', keyCode: 179 }, MediaKey.playPause],
     [{ key: 'MediaPlay', code: '', keyCode: 0 }, MediaKey.play],
     [{ key: 'Unidentified', code: '', keyCode: 415 }, MediaKey.play],
+    [{ key: '', code: '', keyCode: 415 }, MediaKey.play],
     [{ key: 'Pause', code: 'Pause', keyCode: 19 }, MediaKey.pause],
     [{ key: 'Unidentified', code: '', keyCode: 10252 }, MediaKey.playPause],
     [{ key: 'MediaFastForward', code: '', keyCode: 228 }, MediaKey.fastForward],
     [{ key: 'Unidentified', code: '', keyCode: 412 }, MediaKey.rewind],
     [{ key: 'MediaTrackNext', code: '', keyCode: 176 }, MediaKey.trackNext],
     [{ key: 'Unidentified', code: '', keyCode: 10232 }, MediaKey.trackPrevious],
+    // The key's older name, as engines before 2017 give it.
+    [{ key: 'MediaNextTrack', code: '', keyCode: 10233 }, MediaKey.trackNext],
     // webOS and HbbTV remotes' subtitle key, Tizen's Caption key, and a keyboard's c.
     [{ key: 'Unidentified', code: '', keyCode: 460 }, MediaKey.captions],
     [{ key: 'Subtitle', code: '', keyCode: 460 }, MediaKey.captions],
@@ -177,69 +230,16 @@ describe('media keys', () => {
       'Caption',
     ]);
     expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
+    // The page's own window by default.
+    registered.length = 0;
+    vi.stubGlobal('tizen', tizen);
+    try {
+      registerTizenMediaKeys();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(registered).toHaveLength(TIZEN_MEDIA_KEYS.length - 1);
     expect(() => registerTizenMediaKeys({})).not.toThrow();
     expect(() => registerTizenMediaKeys(undefined)).not.toThrow();
-  });
-});
-
-describe('held keys', () => {
-  it('drops the repeats of a key held when asked, for every listener, until it is released', () => {
-    const keyboard = new RawKeyboard();
-    const stop = keyboard.listenToWindow(window);
-    const heard: string[] = [];
-    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
-    const field = document.createElement('input');
-    document.body.append(field);
-    const fieldHeard = vi.fn();
-    field.addEventListener('keydown', fieldHeard);
-    const send = (type: string, repeat = false) =>
-      field.dispatchEvent(
-        new KeyboardEvent(type, { key: 'Enter', code: 'Enter', repeat, bubbles: true }),
-      );
-    try {
-      send('keydown');
-      send('keydown', true);
-      keyboard.dropRepeatsOfHeldKeys();
-      send('keydown', true);
-      // An engine that sends its repeats unmarked.
-      send('keydown');
-      send('keydown', true);
-      send('keyup');
-      send('keydown');
-      expect(heard).toEqual(['down', 'down repeat', 'up', 'down']);
-      expect(fieldHeard).toHaveBeenCalledTimes(3);
-      // Nothing held: nothing to drop, and a repeat of a key pressed afterwards goes through.
-      send('keyup');
-      keyboard.dropRepeatsOfHeldKeys();
-      send('keydown');
-      send('keydown', true);
-      expect(heard.slice(-2)).toEqual(['down', 'down repeat']);
-    } finally {
-      stop();
-      field.remove();
-    }
-  });
-
-  it('hears a second key-down of a key still down as a repeat, until the page lets go of it', () => {
-    const keyboard = new RawKeyboard();
-    const stop = keyboard.listenToWindow(window);
-    const heard: string[] = [];
-    keyboard.addListener((event) => heard.push(`${event.type}${event.repeat ? ' repeat' : ''}`));
-    const send = (type: string) =>
-      window.dispatchEvent(new KeyboardEvent(type, { key: 'GoBack', keyCode: 461 }));
-    try {
-      send('keydown');
-      send('keydown');
-      send('keyup');
-      send('keydown');
-      // Out of focus or out of sight, the key-up never comes.
-      window.dispatchEvent(new Event('blur'));
-      send('keydown');
-      document.dispatchEvent(new Event('visibilitychange'));
-      send('keydown');
-      expect(heard).toEqual(['down', 'down repeat', 'up', 'down', 'down', 'down']);
-    } finally {
-      stop();
-    }
   });
 });

@@ -42,6 +42,10 @@ describe('back on the home screen', () => {
   it.each([
     ['Escape', 27],
     ['GoBack', 461],
+    // Named by the engine with no code of its own.
+    ['GoBack', 0],
+    ['Back', 0],
+    ['XF86Back', 0],
     ['Unidentified', 461],
     ['XF86Back', 10009],
     ['', 10009],
@@ -129,9 +133,11 @@ describe('back on the home screen', () => {
 
   it("leaves at once on Tizen's exit key, over any route", async () => {
     openRoute();
-    press('XF86Exit', 10182);
+    send('keydown', 'XF86Exit', 10182);
     await settle();
     expect(exits).toBe(1);
     expect(navigator.routes).toHaveLength(1);
+    send('keyup', 'XF86Exit', 10182);
+    expect(exits).toBe(1);
   });
 });

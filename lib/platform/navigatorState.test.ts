@@ -148,3 +148,59 @@ describe('traversals that the browser delays, drops or reorders', () => {
     },
   );
 });
+
+describe('closing by back', () => {
+  it('settles with whether it closed the topmost route', async () => {
+    expect(await navigator.maybePop()).toBe(false);
+    let agree = false;
+    const first = open(() => agree);
+    expect(await navigator.maybePop()).toBe(false);
+    agree = true;
+    expect(await navigator.maybePop()).toBe(true);
+    expect([navigator.routes, first.popped]).toEqual([[], true]);
+
+    // A route opened above while the guard decides keeps the one below it open.
+    let decide = (_: boolean) => {};
+    const below = open(() => new Promise<boolean>((resolve) => (decide = resolve)));
+    const closing = navigator.maybePop();
+    await settle();
+    const above = open();
+    decide(true);
+    expect(await closing).toBe(false);
+    expect(navigator.routes).toEqual([below, above]);
+    for (let i = 0; i < 3; i++) navigator.pop();
+    expect(navigator.routes).toEqual([]);
+  });
+});
+
+describe('listening', () => {
+  it('stops telling a listener, or asking a home step, once stopped; a second stop removes no other', () => {
+    const heard: string[] = [];
+    const stopFirst = navigator.addListener(() => heard.push('first'));
+    navigator.addListener(() => heard.push('second'));
+    stopFirst();
+    stopFirst();
+    open();
+    expect(heard).toEqual(['second']);
+
+    navigator.pop();
+    vi.advanceTimersByTime(100);
+    const asked: string[] = [];
+    const stopEarlier = navigator.addHomeBackHandler(() => (asked.push('earlier'), false));
+    navigator.addHomeBackHandler(() => (asked.push('later'), false));
+    stopEarlier();
+    stopEarlier();
+    pressBack();
+    expect([asked, exits]).toEqual([['later'], 1]);
+  });
+
+  it('hears no back key nor browser back once disposed', async () => {
+    const route = open();
+    navigator.dispose();
+    navigator.dispose();
+    pressBack();
+    history.userBack();
+    await settle();
+    expect(navigator.routes).toEqual([route]);
+  });
+});

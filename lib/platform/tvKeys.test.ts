@@ -31,6 +31,8 @@ describe.each([
   ['webOS channel down', 'PageDown', 34, null, ''],
   ['Tizen', 'XF86Back', 10009, null, 'back'],
   ['Tizen', 'XF86Exit', 10182, null, 'exit'],
+  ['Tizen (unnamed)', 'Unidentified', 10182, null, 'exit'],
+  ['Tizen (no code)', 'XF86Exit', 0, null, 'exit'],
   ['Tizen', 'MediaPlayPause', 10252, MediaKey.playPause, ''],
   ['Tizen', 'MediaPlay', 415, MediaKey.play, ''],
   ['Tizen', 'MediaPause', 19, MediaKey.pause, ''],

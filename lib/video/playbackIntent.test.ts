@@ -16,6 +16,19 @@ describe('the playback intent', () => {
     expect(intent.show()).toBe(false);
   });
 
+  it('counts a new video as playing in sight until it is paused, hidden or played to its end', () => {
+    const intent = new PlaybackIntent();
+    expect(intent.playingInSight).toBe(true);
+    intent.askedToPlay = false;
+    expect(intent.playingInSight).toBe(false);
+    intent.askedToPlay = true;
+    intent.hide();
+    expect(intent.playingInSight).toBe(false);
+    intent.show();
+    intent.ended = true;
+    expect(intent.playingInSight).toBe(false);
+  });
+
   it('resumes nothing on a return without a leave', () => {
     expect(new PlaybackIntent().show()).toBe(false);
   });

@@ -1,86 +1,17 @@
-import { createRef } from 'preact';
-import { act, cleanup, render } from '../platform/testing/render';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RouteContext } from '../platform/navigator';
-import { Route } from '../platform/navigatorState';
-import type { Duration } from './duration';
-import { PlayerController, _PlayerControllerState } from './playerControlers';
-import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
-import { makeRecords } from '../testing/records';
-import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
+import { describe, expect, it, vi } from 'vitest';
+import { act } from '../platform/testing/render';
+import {
+  FakeBackend,
+  advance,
+  focused,
+  made,
+  open,
+  playerHooks,
+  press,
+  records,
+} from '../testing/playerSetup';
 
-class FakeBackend implements VideoPlayerBase {
-  position: Duration | null = 0;
-  total: Duration | null = 0;
-  seeks: number[] = [];
-  commands: string[] = [];
-  constructor(readonly params: VideoPlayerParams) {}
-  getPlayer() {
-    return <div class="fake-player">{this.params.playerToken}</div>;
-  }
-  play() {
-    this.commands.push('play');
-  }
-  pause() {
-    this.commands.push('pause');
-  }
-  seekTo(position: Duration) {
-    this.seeks.push(position / 1_000_000);
-  }
-  getCurrentPosition() {
-    return this.position;
-  }
-  getTotalTime() {
-    return this.total;
-  }
-}
-
-const made: FakeBackend[] = [];
-const factory: BackendFactory = ({ videoParams }) => {
-  const backend = new FakeBackend(videoParams);
-  made.push(backend);
-  return backend;
-};
-
-const records = (count: number) =>
-  makeRecords(count, { title: (n) => `v${n}`, player: () => 'YouTube', token: (n) => `t${n}` });
-
-beforeEach(() => {
-  made.length = 0;
-  useFakeTimersAndFrames();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-  (document.activeElement as HTMLElement | null)?.blur();
-});
-
-const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-const press = async (key: string, code = key) => {
-  window.dispatchEvent(new KeyboardEvent('keydown', { key, code, cancelable: true }));
-  window.dispatchEvent(new KeyboardEvent('keyup', { key, code, cancelable: true }));
-  await advance(0);
-};
-const focused = () => document.activeElement?.getAttribute('aria-label') ?? null;
-
-async function open(list: unknown[] = records(3), startIndex = 0) {
-  const ref = createRef<_PlayerControllerState>();
-  const view = render(
-    <PlayerController ref={ref} startIndex={startIndex} records={list} backendFactory={factory} />,
-  );
-  const state = () => ref.current!;
-  await advance(20);
-  const backend = () => state().backend as FakeBackend;
-  const overlay = () => view.container.querySelector('.player-overlay') as HTMLElement;
-  const times = () =>
-    [...view.container.querySelectorAll('.player-overlay__time')].map((t) => t.textContent);
-  const slider = () =>
-    Number(view.container.querySelector('[role="slider"]')!.getAttribute('aria-valuenow'));
-  return { view, state, backend, overlay, times, slider };
-}
+playerHooks();
 
 describe('the player screen', () => {
   it('opens with the overlay shown, play focused, zero times, and hides after 10 s with focus on play', async () => {
@@ -250,6 +181,26 @@ describe('the player screen', () => {
     expect(overlay().style.opacity).toBe('1');
   });
 
+  it.each([
+    ['Previous', ['index 0']],
+    ['Replay 30 seconds', ['seek 20', 'index 1']],
+    ['Pause', ['pause', 'index 1']],
+    ['Play', ['play', 'index 1']],
+    ['Forward 30 seconds', ['seek 80', 'index 1']],
+    ['Next', ['index 2']],
+  ])('runs what the %s button, drawn with its icon, says when tapped', async (label, done) => {
+    const { view, state, backend } = await open(records(3), 1);
+    const first = backend();
+    first.position = 50_000_000;
+    first.total = 200_000_000;
+    const button = view.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;
+    expect(button.querySelector('svg path')).not.toBeNull();
+    button.click();
+    await advance(0);
+    const seeks = first.seeks.map((seconds) => `seek ${seconds}`);
+    expect([...first.commands, ...seeks, `index ${state().currentIndex}`]).toEqual(done);
+  });
+
   it('is a dialog named by the video playing, announced at each new one, with its time in words', async () => {
     const { view, state, backend } = await open(records(2));
     const dialog = () => view.container.querySelector('[role="dialog"]')!;
@@ -285,77 +236,5 @@ describe('the player screen', () => {
     const { backend } = await open([{ VideoPlayersName: 5, VideoPlayerToken: 1084537 }]);
     expect(backend().params.playerName).toBeNull();
     expect(backend().params.playerToken).toBe('1084537');
-  });
-});
-
-describe('media keys in the player', () => {
-  const media = async (key: string) => {
-    window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
-    await advance(0);
-  };
-
-  it('play, pause, toggle, skip and move between videos, each showing the overlay again', async () => {
-    const { backend, overlay, state } = await open(records(3), 1);
-    await media('MediaPlayPause');
-    await media('MediaPlayPause');
-    await media('MediaPause');
-    await media('MediaPlayPause');
-    await media('MediaPlay');
-    expect(backend().commands).toEqual(['pause', 'play', 'pause', 'play', 'play']);
-
-    backend().position = 50_000_000;
-    backend().total = 200_000_000;
-    await media('MediaFastForward');
-    await media('MediaRewind');
-    expect(backend().seeks).toEqual([80, 20]);
-
-    await advance(10_000);
-    expect(overlay().style.opacity).toBe('0');
-    await media('MediaTrackNext');
-    expect(overlay().style.opacity).toBe('1');
-    expect(state().currentIndex).toBe(2);
-    await media('MediaTrackPrevious');
-    await media('MediaTrackPrevious');
-    expect(state().currentIndex).toBe(0);
-  });
-
-  it('starts each video counted as playing, so the toggle first pauses it', async () => {
-    const { backend } = await open(records(3), 0);
-    await media('MediaPause');
-    await media('MediaTrackNext');
-    await media('MediaPlayPause');
-    expect(backend().commands).toEqual(['pause']);
-  });
-
-  it('hears no media keys once closed', async () => {
-    const { view } = await open();
-    view.unmount();
-    await media('MediaTrackNext');
-    expect(made).toHaveLength(1);
-  });
-
-  it('starts no other video while its route fades out after back', async () => {
-    const route = new Route({
-      barrierColor: '#000',
-      barrierDismissible: false,
-      transitionDuration: 400,
-      centred: false,
-      build: () => null,
-    });
-    const ref = createRef<_PlayerControllerState>();
-    render(
-      <RouteContext.Provider value={route}>
-        <PlayerController ref={ref} startIndex={0} records={records(3)} backendFactory={factory} />
-      </RouteContext.Provider>,
-    );
-    await advance(20);
-    await media('MediaTrackNext');
-    expect(made).toHaveLength(2);
-    route.popped = true;
-    for (const key of ['MediaTrackNext', 'MediaTrackPrevious', 'MediaPlay', 'MediaPlayPause'])
-      await media(key);
-    ref.current!.onVideoEnded();
-    expect(made).toHaveLength(2);
-    expect((made[1] as FakeBackend).commands).toEqual([]);
   });
 });

@@ -1,0 +1,44 @@
+/**
+ * `npm run mutation`: Stryker mutates the modules below one small change at a time and runs the
+ * unit tests that cover each change; a change no test notices has survived. Survivors that change
+ * nothing a viewer or caller can see are listed, with their reasons, in mutation-equivalents.md.
+ */
+
+/** The modules that hold logic; each is scored on its own. */
+const MODULES = [
+  'lib/cataloguePager.ts',
+  'lib/catalogueUrl.ts',
+  'lib/platform/navigatorState.ts',
+  'lib/platform/history.ts',
+  'lib/platform/keyStream.ts',
+  'lib/platform/mediaKeys.ts',
+  'lib/platform/http.ts',
+  'lib/platform/itemPositions.ts',
+  'lib/platform/keptRange.ts',
+  'lib/platform/listMeasurements.ts',
+  'lib/video/duration.ts',
+  'lib/video/playerRing.ts',
+  'lib/video/playerPosition.ts',
+  'lib/video/playbackIntent.ts',
+  'lib/video/captions.ts',
+];
+
+export default {
+  mutate: MODULES,
+  testRunner: 'vitest',
+  vitest: { configFile: 'vitest.config.ts' },
+  coverageAnalysis: 'perTest',
+  // Our tsconfig names nothing outside the project, so the sandbox's copy needs no rewriting, and
+  // the rewrite would import TypeScript beside Stryker, where npx does not put it (the project
+  // has its own): pointing Stryker at no file skips it.
+  tsconfigFile: 'no-tsconfig-to-rewrite',
+  ignorePatterns: ['/dist', '/dist-server', '/dist-packages', '/e2e/.dist', '/screenshots'],
+  reporters: ['clear-text', 'html', 'json', 'progress'],
+  clearTextReporter: { reportTests: false, logTests: false },
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  incremental: true,
+  incrementalFile: 'reports/mutation/incremental.json',
+  // Green from the score each module is to keep; no score fails the run.
+  thresholds: { high: 90, low: 80, break: null },
+};
