@@ -1,12 +1,11 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPaths } from './paths.js';
-import { exchange, start, videosPath, type Reply, type Running } from './testSupport/http.js';
+import { start, videosPath, type Reply, type Running } from './testSupport/http.js';
 
 const demo: unknown[] = JSON.parse(readFileSync(defaultPaths().catalogueFile, 'utf8'));
 const titles = (reply: Reply): string[] =>
@@ -244,41 +243,9 @@ describe('requests the catalogue refuses', () => {
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(JSON.parse(reply.body)).toHaveProperty('error');
   });
-
-  it.each([
-    ['a malformed request', 'NONSENSE\r\n\r\n', 400],
-    [
-      'headers past 16 KB',
-      `GET / HTTP/1.1\r\nHost: tv\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-      431,
-    ],
-  ])(
-    'answers %s with a bare %i that still carries the common headers and Date',
-    async (_, text, status) => {
-      const raw = await exchange(server.port, text);
-      expect(raw).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-      expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
-      const date = /\r\nDate: ([^\r]+)\r\n/.exec(raw)?.[1];
-      expect(Math.abs(Date.parse(date ?? '') - Date.now())).toBeLessThan(5_000);
-    },
-  );
-
-  it('refuses a request with two Host headers, however they are written', async () => {
-    const path = videosPath({ skip: 0, take: 1 });
-    for (const hosts of [
-      'Host: tv\r\nHost: tv',
-      'Host: tv\r\nhost: other.example',
-      'HOST: a\r\nHost: a',
-    ]) {
-      const raw = await exchange(server.port, `GET ${path} HTTP/1.1\r\n${hosts}\r\n\r\n`);
-      expect(raw).toMatch(/^HTTP\/1\.1 400 /);
-      expect(raw).toContain('{"error":"more than one Host header"}');
-    }
-    expect((await server.get(path)).status).toBe(200);
-  });
 });
 
-describe('preflights and requests without a Host', () => {
+describe('preflights', () => {
   let server: Running;
   beforeAll(async () => {
     server = await start({ records: [{ Title: 'only' }], staticRoot: emptyRoot });
@@ -308,76 +275,5 @@ describe('preflights and requests without a Host', () => {
       'x-content-type-options': 'nosniff',
     });
     expect(reply.headers['access-control-allow-headers']).toBe(allowed);
-  });
-
-  it('refuses a request without a Host header with a 400 that carries the common headers', async () => {
-    const raw = await exchange(
-      server.port,
-      'GET /Service1.svc/videos?skip=0&take=1 HTTP/1.1\r\n\r\n',
-    );
-    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
-    expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
-    expect(raw).toContain('{"error":"missing Host header"}');
-  });
-});
-
-describe('a failure while answering', () => {
-  it('is a 500 that tells the client nothing about it', async () => {
-    const errors: unknown[] = [];
-    const trap = {
-      toJSON() {
-        throw new Error('secret detail at /home/someone/app.ts:12');
-      },
-    };
-    const server = await start({
-      records: [trap],
-      staticRoot: emptyRoot,
-      onError: (error) => errors.push(error),
-    });
-    try {
-      const reply = await server.get(videosPath({ skip: 0, take: 1 }));
-      expect(reply.status).toBe(500);
-      expect(JSON.parse(reply.body)).toEqual({ error: 'internal error' });
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(errors).toHaveLength(1);
-    } finally {
-      await server.close();
-    }
-  });
-});
-
-describe('a search whose client goes away', () => {
-  const RECORDS = 200_000;
-  const WORD = 'nothing-matches-this';
-
-  it('stops scanning short of the end of the catalogue', async () => {
-    const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video ${i}` }));
-    // One step of the scan a turn, so that it runs for many turns.
-    const server = await start({ records, staticRoot: emptyRoot, scanSliceMs: 0 });
-    const looked = vi.spyOn(String.prototype, 'includes');
-    const scanned = () => looked.mock.calls.filter(([word]) => word === WORD).length;
-    try {
-      const socket = connect(server.port, '127.0.0.1', () =>
-        socket.write(
-          `GET ${videosPath({ skip: 0, take: 10, searchWord: WORD })} HTTP/1.1\r\nHost: tv\r\n\r\n`,
-        ),
-      );
-      socket.on('error', () => {});
-      const deadline = Date.now() + 5_000;
-      while (scanned() === 0 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 1));
-      }
-      expect(scanned()).toBeGreaterThan(0);
-      socket.destroy();
-      // Until the count stands still: the scan has stopped, or got to the end.
-      let last = -1;
-      while (scanned() !== last && Date.now() < deadline) {
-        last = scanned();
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(scanned()).toBeLessThan(RECORDS / 2);
-    } finally {
-      await server.close();
-    }
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { connect } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { createSearchIndex } from './search.js';
+import { start, videosPath } from './testSupport/http.js';
 
 const titles = Array.from({ length: 50_000 }, (_, i) => `video ${i}`);
 const descriptions = titles.map(() => null);
@@ -67,5 +69,41 @@ describe('the scanner between searches', () => {
     expect(atAbort).toBeLessThan(titles.length);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(forWord()).toBe(atAbort);
+  });
+});
+
+describe('a search whose client goes away', () => {
+  const RECORDS = 200_000;
+  const WORD = 'nothing-matches-this';
+
+  it('stops scanning short of the end of the catalogue', async () => {
+    const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video ${i}` }));
+    // One step of the scan a turn, so that it runs for many turns.
+    const server = await start({ records, withoutApp: true, scanSliceMs: 0 });
+    const looked = vi.spyOn(String.prototype, 'includes');
+    const scanned = () => looked.mock.calls.filter(([word]) => word === WORD).length;
+    try {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          `GET ${videosPath({ skip: 0, take: 10, searchWord: WORD })} HTTP/1.1\r\nHost: tv\r\n\r\n`,
+        ),
+      );
+      socket.on('error', () => {});
+      const deadline = Date.now() + 5_000;
+      while (scanned() === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      expect(scanned()).toBeGreaterThan(0);
+      socket.destroy();
+      // Until the count stands still: the scan has stopped, or got to the end.
+      let last = -1;
+      while (scanned() !== last && Date.now() < deadline) {
+        last = scanned();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(scanned()).toBeLessThan(RECORDS / 2);
+    } finally {
+      await server.close();
+    }
   });
 });
