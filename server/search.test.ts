@@ -22,6 +22,7 @@ describe('the search index', () => {
     const abandoned = index.matches('video 1', gone.signal);
     gone.abort(new Error('client went away'));
     await expect(abandoned).rejects.toThrow('client went away');
+    await expect(index.matches('video 3', gone.signal)).rejects.toThrow('client went away');
     const kept = new AbortController();
     const both = [index.matches('video 2', kept.signal), index.matches('video 2')];
     kept.abort();
@@ -31,19 +32,54 @@ describe('the search index', () => {
     expect((await index.matches('video 1')).length).toBe(11_111);
   });
 
-  it('forgets the least recently used words beyond its limit', async () => {
-    const index = createSearchIndex(titles, descriptions, { cachedMatchesLimit: 15_000 });
-    const first = await index.matches('video 1');
-    expect(await index.matches('video 1')).toBe(first);
-    await index.matches('video 2');
-    // 11,111 matches each: keeping both would pass the limit, so the older one went.
-    expect(await index.matches('video 1')).not.toBe(first);
-  });
+  // "video 1" to "video 4" have 11,111 matches each, and a word costs 64 beside its matches:
+  // 22,350 holds two of them exactly. Words matching nothing cost 64 alone.
+  it.each([
+    [15_000, ['video 1', 'video 2'], ['video 2'], ['video 1']],
+    [22_350, ['video 1', 'video 2'], ['video 1', 'video 2'], []],
+    [22_350, ['video 1', 'video 2', 'video 1', 'video 3'], ['video 1', 'video 3'], ['video 2']],
+    [11_111, ['video 1'], ['video 1'], []],
+    [200, ['none a', 'video 1', 'none b'], ['none a', 'none b'], ['video 1']],
+  ])(
+    'within a limit of %i, after searching %j keeps %j and forgets %j',
+    async (cachedMatchesLimit, searched, kept, forgotten) => {
+      const index = createSearchIndex(titles, descriptions, { cachedMatchesLimit });
+      const found = new Map<string, Int32Array>();
+      for (const word of searched) found.set(word, await index.matches(word));
+      // The kept first: asking for a forgotten word scans it, and caches it, again.
+      for (const word of kept) expect(await index.matches(word)).toBe(found.get(word));
+      for (const word of forgotten) expect(await index.matches(word)).not.toBe(found.get(word));
+    },
+  );
 });
 
 describe('the scanner between searches', () => {
   const pendingImmediates = () =>
     process.getActiveResourcesInfo().filter((kind) => kind === 'Immediate').length;
+
+  it('keeps one turn queued, however many searches it has', async () => {
+    const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });
+    const searches = [index.matches('video 3'), index.matches('video 4')];
+    expect(pendingImmediates()).toBe(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    searches.push(index.matches('video 5'));
+    expect(pendingImmediates()).toBe(1);
+    await Promise.all(searches);
+  });
+
+  it('by default looks at many steps of records a turn, not one', async () => {
+    const index = createSearchIndex(titles, descriptions);
+    let done = false;
+    const search = index.matches('nothing like it').then(() => (done = true));
+    let turns = 0;
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      turns++;
+    }
+    // 50,000 records are 25 steps of 2,000, and a 4 ms slice holds several of them.
+    expect(turns).toBeLessThan(10);
+    await search;
+  });
 
   it('schedules nothing once its searches are done', async () => {
     const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });

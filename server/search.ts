@@ -97,6 +97,8 @@ export function createSearchIndex(
 
   return {
     matches(word, signal) {
+      // Gone before it asked: nothing is scanned for it.
+      if (signal?.aborted) return Promise.reject(signal.reason);
       const hit = cache.get(word);
       if (hit) {
         // Used again: to the back of the line for eviction.
@@ -116,7 +118,6 @@ export function createSearchIndex(
       }
       const shared = scan;
       return new Promise<Int32Array>((resolve, reject) => {
-        if (signal?.aborted) return reject(signal.reason);
         const waiter = (matches: Int32Array) => {
           signal?.removeEventListener('abort', abandon);
           resolve(matches);
