@@ -7,11 +7,14 @@ import {
   readDescriptorLimit,
 } from './connectionLimits.js';
 import { contentSecurityPolicy, loadCspManifest, THUMBS_POLICY } from './csp.js';
-import { openLiveCatalogue, type LiveCatalogue } from './liveCatalogue.js';
+import {
+  openLiveCatalogue,
+  type LiveCatalogue,
+  type LiveCatalogueOptions,
+} from './liveCatalogue.js';
 import { defaultPaths } from './paths.js';
 import { refuse } from './refusals.js';
 import { sendError } from './respond.js';
-import type { SearchOptions } from './search.js';
 import { createStaticHost, type StaticHost } from './static.js';
 import { answerVideos, serveCatalogue, VIDEOS_PATH, type Served } from './videos.js';
 
@@ -27,7 +30,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
 const TIMEOUT_CHECK_MS = 1_000;
 
-export interface CatalogueServerOptions extends SearchOptions {
+export interface CatalogueServerOptions extends LiveCatalogueOptions {
   /** Records to serve as they are; takes the place of `catalogueFile`. */
   records?: readonly unknown[];
   /**

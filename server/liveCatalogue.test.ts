@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { mkdtemp, open, rename, rm, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CatalogueServerOptions } from './app.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
 
 /** Longer than any wait the service has (settling, then its poll), with room for a busy machine. */
 const SERVED_WITHIN_MS = 5_000;
+/** Past the look the service takes at the file as it starts. */
+const STARTED_MS = 600;
 /** The folder's events and the poll both come within this after a change. */
 const QUIET_MS = 2_500;
 
@@ -42,13 +45,70 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-async function serveFile(name: string, content: string) {
+async function serveFile(name: string, content: string, options: CatalogueServerOptions = {}) {
   const file = join(dir, name);
   await writeFile(file, content);
   const lines: string[] = [];
-  const server = await start({ catalogueFile: file, staticRoot: dir, log: (l) => lines.push(l) });
+  const server = await start({
+    catalogueFile: file,
+    staticRoot: dir,
+    log: (l) => lines.push(l),
+    ...options,
+  });
   return { file, lines, server };
 }
+
+describe('the two ways a change is noticed', () => {
+  it("follows the folder's events, without waiting for the poll", async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { file, server } = await serveFile('events.json', text('old'), {
+      cataloguePollMs: 60_000,
+      log: undefined,
+    });
+    try {
+      await pause(STARTED_MS);
+      await writeFile(file, text('new', 5));
+      expect(
+        await until(
+          () => page(server),
+          (found) => found.length === 5,
+        ),
+      ).toHaveLength(5);
+      // Reported on standard error when no one else is told.
+      expect(printed).toHaveBeenCalledWith(
+        `Tamsu Orlin videos: catalogue file ${file} reloaded: 5 records`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows the file by its poll when its folder was replaced, which sends no event', async () => {
+    await mkdir(join(dir, 'swapped'));
+    const { file, lines, server } = await serveFile(
+      join('swapped', 'catalogue.json'),
+      text('old'),
+      {
+        cataloguePollMs: 100,
+      },
+    );
+    try {
+      await pause(STARTED_MS);
+      await rename(join(dir, 'swapped'), join(dir, 'swapped-before'));
+      await mkdir(join(dir, 'swapped'));
+      await writeFile(file, text('new', 5));
+      expect(
+        await until(
+          () => page(server),
+          (found) => found.length === 5,
+        ),
+      ).toHaveLength(5);
+      expect(lines).toEqual([`catalogue file ${file} reloaded: 5 records`]);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('a catalogue file changed while the service runs', () => {
   it.concurrent.for([

@@ -21,6 +21,11 @@ const SETTLE_MS = 300;
  */
 const POLL_MS = 2_000;
 
+export interface LiveCatalogueOptions extends SearchOptions {
+  /** See POLL_MS. */
+  cataloguePollMs?: number;
+}
+
 export interface LiveCatalogue {
   /** The catalogue to answer from now: the last good one read from the file. */
   current(): Catalogue;
@@ -58,7 +63,7 @@ const digestOf = (text: string): string => createHash('sha256').update(text).dig
  */
 export function openLiveCatalogue(
   file: string,
-  options: SearchOptions,
+  options: LiveCatalogueOptions,
   log: (line: string) => void,
 ): LiveCatalogue {
   let seen = versionNow(file);
@@ -141,7 +146,7 @@ export function openLiveCatalogue(
     // Out of watches (inotify's limit), or a file system without events: the poll alone.
   }
   const poll = () => settle(false);
-  watchFile(file, { interval: POLL_MS, persistent: false }, poll);
+  watchFile(file, { interval: options.cataloguePollMs ?? POLL_MS, persistent: false }, poll);
   // A change between the first read and the watches starting.
   settle(false);
 
