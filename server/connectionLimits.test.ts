@@ -32,13 +32,17 @@ describe('the open-file limit', () => {
     [LIMITS.replace('256   ', 'unlimited'), Infinity],
     ['Limit  Soft Limit  Hard Limit  Units\nMax processes  10  10  processes\n', null],
     ['', null],
+    [LIMITS.replace('256   ', 'lots  '), null],
+    [LIMITS.replace('256   ', '25x6  '), null],
   ])('is read from /proc limits as the soft one (%#)', (text, limit) => {
     expect(parseProcLimits(text)).toBe(limit);
   });
 
-  it("is this process's, as a shell started from it reports", () => {
+  it("is this process's, as a shell started from it reports, with or without /proc", () => {
     const shell = execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
-    expect(readDescriptorLimit()).toBe(shell === 'unlimited' ? Infinity : Number(shell));
+    const limit = shell === 'unlimited' ? Infinity : Number(shell);
+    expect(readDescriptorLimit()).toBe(limit);
+    expect(readDescriptorLimit(join(emptyRoot, 'no-proc-here'))).toBe(limit);
   });
 
   it.each([
@@ -63,11 +67,16 @@ describe('the open-file limit', () => {
   });
 });
 
+/** How often Node looks for connections past their timeouts; its types do not name it. */
+const checkingInterval = (server: object) =>
+  (server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval;
+
 describe('a created server', () => {
   it('reports its default timeouts and connection limits', async () => {
     const server = createCatalogueServer({ records: [], staticRoot: emptyRoot });
     expect(server.headersTimeout).toBe(10_000);
     expect(server.requestTimeout).toBe(20_000);
+    expect(checkingInterval(server)).toBe(1_000);
     expect(server.maxConnections).toBe(connectionCap(readDescriptorLimit()));
     expect(server.maxConnectionsPerAddress).toBe(perAddressCap(server.maxConnections));
     await new Promise((resolve) => server.close(resolve));
@@ -79,7 +88,13 @@ describe('a created server', () => {
       staticRoot: emptyRoot,
       maxConnections: 50,
       maxConnectionsPerAddress: 7,
+      headersTimeoutMs: 300,
+      requestTimeoutMs: 600,
     });
+    expect(server.headersTimeout).toBe(300);
+    expect(server.requestTimeout).toBe(600);
+    // Checked often enough for a short timeout to be kept.
+    expect(checkingInterval(server)).toBe(300);
     expect(server.maxConnections).toBe(50);
     expect(server.maxConnectionsPerAddress).toBe(7);
     await new Promise((resolve) => server.close(resolve));
@@ -140,6 +155,12 @@ describe('connections from one address', () => {
       held.pop()!.destroy();
       await until(PER_ADDRESS - 1);
       expect((await server.get(videosPath({ skip: 0, take: 1 }))).status).toBe(200);
+      // Counted still: one more may be held, and no more.
+      held.push(await open('127.0.0.1'));
+      await until(PER_ADDRESS);
+      const over = await open('127.0.0.1');
+      await new Promise((resolve) => over.once('close', resolve));
+      expect(held.every((socket) => !socket.destroyed)).toBe(true);
     } finally {
       for (const socket of held) socket.destroy();
     }

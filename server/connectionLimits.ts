@@ -27,11 +27,16 @@ export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 /** `ulimit -n` answers at once; a shell that does not is not waited for. */
 const SHELL_TIMEOUT_MS = 2_000;
 
+/** A limit as /proc and `ulimit -n` print it: a number, or "unlimited". */
+function parseLimit(printed: string): number | null {
+  if (printed === 'unlimited') return Infinity;
+  return /^\d+$/.test(printed) ? Number(printed) : null;
+}
+
 /** The soft "Max open files" of a /proc/<pid>/limits text; Infinity for "unlimited". */
 export function parseProcLimits(text: string): number | null {
   const soft = /^Max open files\s+(\S+)/m.exec(text)?.[1];
-  if (soft === 'unlimited') return Infinity;
-  return soft !== undefined && /^\d+$/.test(soft) ? Number(soft) : null;
+  return soft === undefined ? null : parseLimit(soft);
 }
 
 /**
@@ -41,9 +46,9 @@ export function parseProcLimits(text: string): number | null {
  * one as it starts, so the figure read here is the one in force, not the shell's it came from.
  * Windows has neither, and its sockets are not counted against such a limit.
  */
-export function readDescriptorLimit(): number | null {
+export function readDescriptorLimit(procLimits = '/proc/self/limits'): number | null {
   try {
-    return parseProcLimits(readFileSync('/proc/self/limits', 'utf8'));
+    return parseProcLimits(readFileSync(procLimits, 'utf8'));
   } catch {
     // Not Linux: ask a shell.
   }
@@ -52,9 +57,8 @@ export function readDescriptorLimit(): number | null {
       encoding: 'utf8',
       timeout: SHELL_TIMEOUT_MS,
       stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-    if (printed === 'unlimited') return Infinity;
-    return /^\d+$/.test(printed) ? Number(printed) : null;
+    });
+    return parseLimit(printed.trim());
   } catch {
     return null;
   }
