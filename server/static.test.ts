@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,9 +38,13 @@ beforeAll(async () => {
     'assets/index-abc123.css': 'body{}',
     'assets/index-abc123.js.map': '{}',
     'assets/font.woff2': 'w',
+    // Either side of the size worth compressing.
+    'assets/small.js': 'x'.repeat(255),
+    'assets/least.js': 'x'.repeat(256),
     'logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
-    'a.png': 'p',
+    'a.png': 'p'.repeat(300),
     'b.jpg': 'j',
+    'd.jpeg': 'j',
     'c.webp': 'w',
     'data.json': '{}',
     'favicon.ico': 'i',
@@ -46,8 +52,14 @@ beforeAll(async () => {
     'robots.txt': 'User-agent: *',
     'blob.bin': 'b',
     '.env': SECRET,
+    'odd\\name.txt': SECRET,
   };
   for (const [name, text] of Object.entries(files)) await writeFile(join(root, name), text);
+  // Text by its type that no compressor makes smaller.
+  await writeFile(join(root, 'noise.txt'), randomBytes(300));
+  execFileSync('mkfifo', [join(root, 'pipe')]);
+  await symlink(join(tmp, 'nowhere'), join(root, 'dangling.txt'));
+  await symlink(join(root, 'assets'), join(root, 'assets', 'up'));
   await writeFile(join(thumbs, 'poster.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await symlink(join(tmp, 'secret.txt'), join(root, 'link-out.txt'));
   await symlink(tmp, join(root, 'dir-out'));
@@ -89,6 +101,7 @@ describe('serving the built app', () => {
     ['/logo.svg', 'image/svg+xml', 'public, max-age=300'],
     ['/a.png', 'image/png', 'public, max-age=300'],
     ['/b.jpg', 'image/jpeg', 'public, max-age=300'],
+    ['/d.jpeg', 'image/jpeg', 'public, max-age=300'],
     ['/c.webp', 'image/webp', 'public, max-age=300'],
     ['/data.json', 'application/json; charset=utf-8', 'public, max-age=300'],
     ['/favicon.ico', 'image/x-icon', 'public, max-age=300'],
@@ -130,6 +143,7 @@ describe('serving the built app', () => {
     async (path) => {
       const reply = await server.get(path);
       expect(reply.status).toBe(404);
+      expect(JSON.parse(reply.body)).toEqual({ error: 'not found' });
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     },
   );
@@ -140,6 +154,7 @@ describe('serving the built app', () => {
       for (const path of ['/index.html', '/demo/thumbs/poster.svg', '/missing']) {
         const reply = await server.get(path, { method });
         expect(reply.status).toBe(405);
+        expect(JSON.parse(reply.body)).toEqual({ error: 'method not allowed' });
         expect(reply.headers['allow']).toBe('GET, HEAD');
       }
     },
@@ -172,12 +187,17 @@ describe('compression', () => {
     if (encoding !== 'identity') expect(reply.raw.length).toBeLessThan(SCRIPT.length / 4);
   });
 
-  it('leaves small files and images as they are', async () => {
-    for (const path of ['/assets/index-abc123.js', '/a.png']) {
-      const reply = await server.get(path, { headers: { 'Accept-Encoding': 'gzip, br' } });
-      expect(reply.headers['content-encoding']).toBeUndefined();
-      expect(reply.headers['vary']).toBeUndefined();
-    }
+  it.each([
+    ['/assets/index-abc123.js', 'identity', undefined],
+    ['/assets/small.js', 'identity', undefined],
+    ['/assets/least.js', 'br', 'Accept-Encoding'],
+    ['/a.png', 'identity', undefined],
+    ['/noise.txt', 'identity', 'Accept-Encoding'],
+  ])('sends %s in %s (Vary: %s): compressing only text worth it', async (path, encoding, vary) => {
+    const reply = await server.get(path, { headers: { 'Accept-Encoding': 'gzip, br' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(reply.headers['vary']).toBe(vary);
   });
 
   it('answers HEAD and revalidation of a compressed file with its headers and no body', async () => {
@@ -199,6 +219,9 @@ describe('framing', () => {
     const page = await server.get('/');
     expect(page.headers['x-frame-options']).toBe('DENY');
     expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    const image = await server.get('/a.png');
+    expect(image.headers['x-frame-options']).toBeUndefined();
+    expect(image.headers['content-security-policy']).toBeUndefined();
     const thumb = await server.get('/demo/thumbs/poster.svg');
     expect(thumb.headers['content-security-policy']).toBe(
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
@@ -236,6 +259,10 @@ describe('paths that try to leave the served folders', () => {
     '/demo/thumbs/..%5csecret.txt',
     '/demo/thumbs/link-out.svg',
     '/demo/thumbs/../root/index.html',
+    '/odd%5Cname.txt',
+    '/dangling.txt',
+    '/pipe',
+    '/assets/up/index-abc123.js',
   ])('%s is refused', async (path) => {
     const reply = await server.get(path);
     expect(reply.status).toBe(404);

@@ -32,12 +32,13 @@ function contentTypeFor(file: string): string {
 /** Vite names files under /assets/ by their content hash, so they never change in place. */
 function cacheControlFor(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
-  if (urlPath === '/' || extname(urlPath).toLowerCase() === '.html') return 'no-cache';
+  if (extname(urlPath).toLowerCase() === '.html') return 'no-cache';
   return 'public, max-age=300';
 }
 
+/** Below `root`; the root itself is not, as a link back to it would only walk it again. */
 function isInside(root: string, path: string): boolean {
-  return path === root || path.startsWith(root.endsWith(sep) ? root : root + sep);
+  return path.startsWith(root.endsWith(sep) ? root : root + sep);
 }
 
 const COMPRESSIBLE = /^text\/|^application\/(json|manifest\+json)|^image\/(svg\+xml|x-icon)/;
@@ -156,7 +157,7 @@ export interface StaticHost {
  */
 export function createStaticHost(
   root: string,
-  prefix = '/',
+  prefix: string,
   htmlHeaders: Readonly<Record<string, string>> = {},
   headers: Readonly<Record<string, string>> = {},
 ): StaticHost {
