@@ -89,6 +89,7 @@ describe('a hand-made catalogue', () => {
   const many = Array.from({ length: 250 }, (_, i) => ({ Title: `Video ${i}`, Description: '' }));
   const hostile: unknown[] = [
     null,
+    undefined,
     42,
     'just text',
     [1, 2],
@@ -160,36 +161,35 @@ describe('requests the catalogue refuses', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['', 'skip'],
-    ['take=10', 'skip'],
-    ['skip=0', 'take'],
-    ['skip=&take=10', 'skip'],
-    ['skip=0&take=', 'take'],
-    ['skip=-1&take=10', 'skip'],
-    ['skip=1.5&take=10', 'skip'],
-    ['skip=1e3&take=10', 'skip'],
-    ['skip=0x10&take=10', 'skip'],
-    ['skip=%201&take=10', 'skip'],
-    ['skip=1%20&take=10', 'skip'],
-    ['skip=%2B1&take=10', 'skip'],
-    ['skip=+1&take=10', 'skip'],
-    ['skip=%D9%A1&take=10', 'skip'],
-    ['skip=1000001&take=10', 'skip'],
-    ['skip=0&take=-5', 'take'],
-    ['skip=0&take=ten', 'take'],
-    ['skip=0&take=99999999999999999999', 'take'],
-    ['skip=0&skip=1&take=10', 'skip'],
-    ['skip=0&take=10&take=10', 'take'],
-    ['skip=0&take=10&searchWord=a&searchWord=b', 'searchWord'],
-    [`skip=0&take=10&searchWord=${'a'.repeat(201)}`, 'searchWord'],
-  ])('?%s is a 400 naming %s', async (query, name) => {
+    ['', 'skip is required'],
+    ['take=10', 'skip is required'],
+    ['skip=0', 'take is required'],
+    ['skip=&take=10', 'skip is required'],
+    ['skip=0&take=', 'take is required'],
+    ['skip=-1&take=10', 'skip must be a whole number'],
+    ['skip=1.5&take=10', 'skip must be a whole number'],
+    ['skip=1e3&take=10', 'skip must be a whole number'],
+    ['skip=0x10&take=10', 'skip must be a whole number'],
+    ['skip=%201&take=10', 'skip must be a whole number'],
+    ['skip=1%20&take=10', 'skip must be a whole number'],
+    ['skip=%2B1&take=10', 'skip must be a whole number'],
+    ['skip=+1&take=10', 'skip must be a whole number'],
+    ['skip=%D9%A1&take=10', 'skip must be a whole number'],
+    ['skip=1000001&take=10', 'skip must be at most 1000000'],
+    ['skip=0&take=-5', 'take must be a whole number'],
+    ['skip=0&take=ten', 'take must be a whole number'],
+    ['skip=0&take=99999999999999999999', 'take must be at most 1000000'],
+    ['skip=0&skip=1&take=10', 'skip is repeated'],
+    ['skip=0&take=10&take=10', 'take is repeated'],
+    ['skip=0&take=10&searchWord=a&searchWord=b', 'searchWord is repeated'],
+    [`skip=0&take=10&searchWord=${'a'.repeat(201)}`, 'searchWord must be at most 200 characters'],
+  ])('?%s is a 400: %s', async (query, message) => {
     const reply = await server.get(videosPath(query));
     expect(reply.status).toBe(400);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(reply.headers['access-control-allow-origin']).toBe('*');
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    const { error } = JSON.parse(reply.body) as { error: string };
-    expect(error).toMatch(new RegExp(`^${name}\\b`));
+    expect(JSON.parse(reply.body)).toEqual({ error: message });
   });
 
   it('accepts a searchWord of exactly 200 characters, counted as code points', async () => {
@@ -210,6 +210,7 @@ describe('requests the catalogue refuses', () => {
     async (method) => {
       const reply = await server.get(videosPath('skip=0&take=1'), { method });
       expect(reply.status).toBe(405);
+      expect(JSON.parse(reply.body)).toEqual({ error: 'method not allowed' });
       expect(reply.headers['allow']).toBe('GET, HEAD, OPTIONS');
       expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     },
@@ -231,17 +232,17 @@ describe('requests the catalogue refuses', () => {
   });
 
   it.each([
-    ['/Service1.svc/videos/', 404],
-    ['/service1.svc/videos?skip=0&take=1', 404],
-    ['/Service1.svc/other', 404],
-    ['/nothing-here', 404],
-    ['*', 400],
-  ])('%s is a %i with the common headers', async (path, status) => {
+    ['/Service1.svc/videos/', 404, 'not found'],
+    ['/service1.svc/videos?skip=0&take=1', 404, 'not found'],
+    ['/Service1.svc/other', 404, 'not found'],
+    ['/nothing-here', 404, 'not found'],
+    ['*', 400, 'bad request target'],
+  ])('%s is a %i with the common headers', async (path, status, error) => {
     const reply = await server.get(path, { method: path === '*' ? 'OPTIONS' : 'GET' });
     expect(reply.status).toBe(status);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(JSON.parse(reply.body)).toHaveProperty('error');
+    expect(JSON.parse(reply.body)).toEqual({ error });
   });
 });
 
@@ -258,6 +259,8 @@ describe('preflights', () => {
     [undefined, undefined],
     ['x-a,,x-b', undefined],
     ['bad header (name)', undefined],
+    ['x'.repeat(1_000), 'x'.repeat(1_000)],
+    ['x'.repeat(1_001), undefined],
   ])('a preflight asking for %j allows %j', async (asked, allowed) => {
     const headers: Record<string, string> = {
       Origin: 'http://other.example',
@@ -272,6 +275,8 @@ describe('preflights', () => {
     expect(reply.headers).toMatchObject({
       'access-control-allow-origin': '*',
       'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+      'access-control-max-age': '86400',
+      vary: 'Access-Control-Request-Headers',
       'x-content-type-options': 'nosniff',
     });
     expect(reply.headers['access-control-allow-headers']).toBe(allowed);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueServer } from './app.js';
-import { loadCatalogue } from './catalogue.js';
+import { loadCatalogue, parseCatalogue } from './catalogue.js';
 
 describe('loading a catalogue file', () => {
   let dir: string;
@@ -37,11 +37,21 @@ describe('loading a catalogue file', () => {
     expect(() => createCatalogueServer({ catalogueFile: join(dir, name) })).toThrow(message);
   });
 
-  it('reads UTF-8 with or without a byte-order mark', async () => {
-    const records = [{ Title: 'Ñandú', Description: 'Café' }];
-    await writeFile(join(dir, 'bom.json'), `\uFEFF${JSON.stringify(records)}`);
+  it.each(['', '\uFEFF'])('reads UTF-8 after %j, a byte-order mark or none', async (mark) => {
+    // One inside a text is the text's own.
+    const records = [{ Title: 'Ñandú', Description: 'Café \uFEFF' }];
+    await writeFile(join(dir, 'bom.json'), `${mark}${JSON.stringify(records)}`);
     expect(await loadCatalogue(join(dir, 'bom.json')).query({ skip: 0, take: 10 })).toEqual(
       records,
+    );
+  });
+
+  it('keeps what went wrong as the cause, for whoever prints it', () => {
+    expect(() => loadCatalogue(join(dir, 'gone.json'))).toThrow(
+      expect.objectContaining({ cause: expect.objectContaining({ code: 'ENOENT' }) }),
+    );
+    expect(() => parseCatalogue('broken.json', '[1,')).toThrow(
+      expect.objectContaining({ cause: expect.any(SyntaxError) }),
     );
   });
 });

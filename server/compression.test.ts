@@ -29,6 +29,10 @@ describe('the encodings a client takes', () => {
     ['*;q=0.5, gzip', ['gzip', 'br', 'identity']],
     ['br;q=0, *;q=0', ['identity']],
     ['GZIP ; Q=0.7', ['gzip', 'identity']],
+    ['gzip; q = 0 , br', ['br', 'identity']],
+    ['gzip;xq=0', ['gzip', 'identity']],
+    ['gzip;q=0x', ['gzip', 'identity']],
+    ['gzip;q=0.5, identity;q=0.5', ['gzip', 'identity']],
     ['deflate', ['identity']],
     ['', ['identity']],
   ])('%j: %j', (accept, encodings) => {

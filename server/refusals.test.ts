@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { exchange, start, videosPath, type Running } from './testSupport/http.js';
 
 let emptyRoot: string;
@@ -11,26 +12,39 @@ beforeAll(async () => {
 });
 afterAll(() => rm(emptyRoot, { recursive: true, force: true }));
 
+/** Short, so that a request that stalls is refused within the test. */
+const HEADERS_TIMEOUT_MS = 500;
+/** Well before the service's own timer for clients that do not read their refusal (1 s). */
+const DROPPED_WITHIN_MS = 500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('requests the service cannot take', () => {
   let server: Running;
   beforeAll(async () => {
-    server = await start({ records: [{ Title: 'only' }], staticRoot: emptyRoot });
+    server = await start({
+      records: [{ Title: 'only' }],
+      staticRoot: emptyRoot,
+      headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    });
   });
   afterAll(() => server.close());
 
   it.each([
-    ['a malformed request', 'NONSENSE\r\n\r\n', 400],
+    ['a malformed request', '400 Bad Request', 'NONSENSE\r\n\r\n'],
     [
       'headers past 16 KB',
+      '431 Request Header Fields Too Large',
       `GET / HTTP/1.1\r\nHost: tv\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-      431,
     ],
+    ['headers that stop coming', '408 Request Timeout', 'GET / HTTP/1.1\r\nHost: tv\r\n'],
   ])(
-    'answers %s with a bare %i that still carries the common headers and Date',
-    async (_, text, status) => {
+    'answers %s with a bare %s that still carries the common headers and Date',
+    async (_, status, text) => {
       const raw = await exchange(server.port, text);
-      expect(raw).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
-      expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
+      expect(raw).toMatch(new RegExp(`^HTTP/1\\.1 ${status}\r\n`));
+      expect(raw).toContain('\r\nX-Content-Type-Options: nosniff\r\n');
+      expect(raw).toContain('\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n');
       const date = /\r\nDate: ([^\r]+)\r\n/.exec(raw)?.[1];
       expect(Math.abs(Date.parse(date ?? '') - Date.now())).toBeLessThan(5_000);
     },
@@ -47,7 +61,27 @@ describe('requests the service cannot take', () => {
       expect(raw).toMatch(/^HTTP\/1\.1 400 /);
       expect(raw).toContain('{"error":"more than one Host header"}');
     }
-    expect((await server.get(path)).status).toBe(200);
+    // Other four-letter names are not taken for a second Host.
+    expect((await server.get(path, { headers: { From: 'viewer@example.org' } })).status).toBe(200);
+  });
+
+  it('lets a refused connection go once its answer is written, though the client stays', async () => {
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        server.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    const socket = connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true }, () =>
+      socket.write('NONSENSE\r\n\r\n'),
+    );
+    try {
+      socket.resume();
+      await new Promise((resolve) => socket.once('end', resolve));
+      const deadline = Date.now() + DROPPED_WITHIN_MS;
+      while ((await connections()) > 0 && Date.now() < deadline) await pause(10);
+      expect(await connections()).toBe(0);
+    } finally {
+      socket.destroy();
+    }
   });
 
   it('refuses a request without a Host header with a 400 that carries the common headers', async () => {
@@ -58,28 +92,51 @@ describe('requests the service cannot take', () => {
     expect(raw).toMatch(/^HTTP\/1\.1 400 /);
     expect(raw).toContain('X-Content-Type-Options: nosniff\r\n');
     expect(raw).toContain('{"error":"missing Host header"}');
+    // HTTP/1.0 did not have it.
+    const old = await exchange(
+      server.port,
+      'GET /Service1.svc/videos?skip=0&take=1 HTTP/1.0\r\n\r\n',
+    );
+    expect(old).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 
 describe('a failure while answering', () => {
-  it('is a 500 that tells the client nothing about it', async () => {
+  const trap = {
+    Title: 'trap',
+    toJSON() {
+      throw new Error('secret detail at /home/someone/app.ts:12');
+    },
+  };
+  const secret = expect.objectContaining({ message: expect.stringContaining('secret detail') });
+
+  it.each([
+    ['a page', videosPath({ skip: 0, take: 1 })],
+    ['a search', videosPath({ skip: 0, take: 1, searchWord: 'trap' })],
+  ])('of %s is a 500 that tells the client nothing about it', async (_, path) => {
     const errors: unknown[] = [];
-    const trap = {
-      toJSON() {
-        throw new Error('secret detail at /home/someone/app.ts:12');
-      },
-    };
     const server = await start({
       records: [trap],
       staticRoot: emptyRoot,
       onError: (error) => errors.push(error),
     });
     try {
-      const reply = await server.get(videosPath({ skip: 0, take: 1 }));
+      const reply = await server.get(path);
       expect(reply.status).toBe(500);
       expect(JSON.parse(reply.body)).toEqual({ error: 'internal error' });
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
-      expect(errors).toHaveLength(1);
+      expect(errors).toEqual([secret]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is reported on standard error when no one else is told', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const server = await start({ records: [trap], staticRoot: emptyRoot, onError: undefined });
+    try {
+      expect((await server.get(videosPath({ skip: 0, take: 1 }))).status).toBe(500);
+      expect(printed).toHaveBeenCalledWith(secret);
     } finally {
       await server.close();
     }

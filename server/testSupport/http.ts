@@ -29,20 +29,26 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Starts a server on an ephemeral loopback port. */
+/**
+ * Starts a server on an ephemeral loopback port. Closing it fails when it reported a failure
+ * the test did not ask for by giving its own `onError`: a client may never see one.
+ */
 export async function start(options: CatalogueServerOptions): Promise<Running> {
-  const server = createCatalogueServer({ onError: () => {}, ...options });
+  const failures: unknown[] = [];
+  const server = createCatalogueServer({ onError: (error) => failures.push(error), ...options });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     port,
     server,
     get: (path, init = {}) => send(port, path, init),
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      if (failures.length) throw new AggregateError(failures, 'the service reported failures');
+    },
   };
 }
 
