@@ -8,6 +8,8 @@ import { start, videosPath, type Running } from './testSupport/http.js';
 
 /** Longer than any wait the service has (settling, then its poll), with room for a busy machine. */
 const SERVED_WITHIN_MS = 5_000;
+/** For tests that wait for the service to go quiet more than once. */
+const QUIET_TWICE_TEST_MS = 15_000;
 /** Past the look the service takes at the file as it starts. */
 const STARTED_MS = 600;
 /** The folder's events and the poll both come within this after a change. */
@@ -78,6 +80,10 @@ describe('the two ways a change is noticed', () => {
       expect(printed).toHaveBeenCalledWith(
         `Tamsu Orlin videos: catalogue file ${file} reloaded: 5 records`,
       );
+      // Saved again as it was: nothing to take in, and nothing to say.
+      await writeFile(file, text('new', 5));
+      await pause(STARTED_MS);
+      expect(printed).toHaveBeenCalledTimes(1);
     } finally {
       await server.close();
     }
@@ -163,11 +169,12 @@ describe('a catalogue file changed while the service runs', () => {
     ],
     [
       'deleted',
-      (file: string) => rm(file),
+      (file: string) => rm(file, { force: true }),
       /^cannot read catalogue file .*deleted\.json \(ENOENT\); still serving the last good catalogue \(30 records\)$/,
     ],
   ] as const)(
     'keeps the last good one when %s, and says why once',
+    { timeout: QUIET_TWICE_TEST_MS },
     async ([name, spoil, line], { expect }) => {
       const { file, lines, server } = await serveFile(`${name}.json`, text('good'));
       try {
@@ -180,6 +187,10 @@ describe('a catalogue file changed while the service runs', () => {
         await pause(QUIET_MS);
         expect(lines).toHaveLength(1);
         expect(lines[0]).toMatch(line);
+        // Spoilt the same way again: said once already.
+        await spoil(file);
+        await pause(QUIET_MS);
+        expect(lines).toHaveLength(1);
         expect(await page(server)).toEqual(version('good').map((record) => record.Title));
         expect(await search(server, 'good video 2')).toHaveLength(11);
         // A good file after it is taken as any other.
