@@ -67,17 +67,14 @@ describe('the scanner between searches', () => {
     await Promise.all(searches);
   });
 
-  it('by default looks at many steps of records a turn, not one', async () => {
+  it('by default scans on for a few milliseconds a turn, not one step', async () => {
+    // No time passes: a turn goes on to the end.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     const index = createSearchIndex(titles, descriptions);
     let done = false;
     const search = index.matches('nothing like it').then(() => (done = true));
-    let turns = 0;
-    while (!done) {
-      await new Promise((resolve) => setImmediate(resolve));
-      turns++;
-    }
-    // 50,000 records are 25 steps of 2,000, and a 4 ms slice holds several of them.
-    expect(turns).toBeLessThan(10);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(done).toBe(true);
     await search;
   });
 
