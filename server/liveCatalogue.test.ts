@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdir, mkdtemp, open, rename, rm, truncate, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, open, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -89,27 +89,22 @@ describe('the two ways a change is noticed', () => {
     }
   });
 
-  it('follows the file by its poll when its folder was replaced, which sends no event', async () => {
-    await mkdir(join(dir, 'swapped'));
-    const { file, lines, server } = await serveFile(
-      join('swapped', 'catalogue.json'),
-      text('old'),
-      {
-        cataloguePollMs: 100,
-      },
-    );
+  it('follows the file by its poll when it changes where its folder does not see', async () => {
+    await mkdir(join(dir, 'linked'));
+    const { file, lines, server } = await serveFile(join('linked', 'catalogue.json'), text('old'), {
+      cataloguePollMs: 100,
+    });
     try {
+      // Written through another name of the file: no event in its own folder, the same size.
+      await link(file, join(dir, 'another-name.json'));
       await pause(STARTED_MS);
-      await rename(join(dir, 'swapped'), join(dir, 'swapped-before'));
-      await mkdir(join(dir, 'swapped'));
-      await writeFile(file, text('new', 5));
-      expect(
-        await until(
-          () => page(server),
-          (found) => found.length === 5,
-        ),
-      ).toHaveLength(5);
-      expect(lines).toEqual([`catalogue file ${file} reloaded: 5 records`]);
+      await writeFile(join(dir, 'another-name.json'), text('new'));
+      const served = await until(
+        () => page(server),
+        (found) => found[0] === 'new video 0',
+      );
+      expect(served[0]).toBe('new video 0');
+      expect(lines).toEqual([`catalogue file ${file} reloaded: 30 records`]);
     } finally {
       await server.close();
     }

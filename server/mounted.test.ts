@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueHandler } from './app.js';
+import { start } from './testSupport/http.js';
 
 describe('the service mounted into another server', () => {
   let root: string;
@@ -42,6 +43,17 @@ describe('the service mounted into another server', () => {
     } finally {
       handler.close();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
+  it("on a server of its own, answers the app's paths with a 404", async () => {
+    const server = await start({ records: [], staticRoot: root, withoutApp: true });
+    try {
+      const reply = await server.get('/');
+      expect(reply.status).toBe(404);
+      expect(JSON.parse(reply.body)).toEqual({ error: 'not found' });
+    } finally {
+      await server.close();
     }
   });
 });

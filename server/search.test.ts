@@ -40,6 +40,7 @@ describe('the search index', () => {
     [22_350, ['video 1', 'video 2', 'video 1', 'video 3'], ['video 1', 'video 3'], ['video 2']],
     [11_111, ['video 1'], ['video 1'], []],
     [200, ['none a', 'video 1', 'none b'], ['none a', 'none b'], ['video 1']],
+    [100, ['none a', 'none b'], ['none b'], ['none a']],
   ])(
     'within a limit of %i, after searching %j keeps %j and forgets %j',
     async (cachedMatchesLimit, searched, kept, forgotten) => {

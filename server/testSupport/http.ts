@@ -30,24 +30,32 @@ export interface Running {
 }
 
 /**
- * Starts a server on an ephemeral loopback port. Closing it fails when it reported a failure
- * the test did not ask for by giving its own `onError`: a client may never see one.
+ * Starts a server on an ephemeral loopback port. A request, or closing it, fails when the
+ * server reported a failure the test did not ask for by giving its own `onError`: the client
+ * may never see one.
  */
 export async function start(options: CatalogueServerOptions): Promise<Running> {
   const failures: unknown[] = [];
   const server = createCatalogueServer({ onError: (error) => failures.push(error), ...options });
+  const noFailures = () => {
+    if (failures.length) throw new AggregateError(failures.splice(0), 'the service failed');
+  };
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     port,
     server,
-    get: (path, init = {}) => send(port, path, init),
+    get: async (path, init = {}) => {
+      const reply = await send(port, path, init);
+      noFailures();
+      return reply;
+    },
     close: async () => {
       await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });
-      if (failures.length) throw new AggregateError(failures, 'the service reported failures');
+      noFailures();
     },
   };
 }
