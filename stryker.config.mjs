@@ -21,6 +21,18 @@ const MODULES = [
   'lib/video/playerPosition.ts',
   'lib/video/playbackIntent.ts',
   'lib/video/captions.ts',
+  'server/videoQuery.ts',
+  'server/search.ts',
+  'server/catalogue.ts',
+  'server/liveCatalogue.ts',
+  'server/app.ts',
+  'server/videos.ts',
+  'server/pageCache.ts',
+  'server/encoding.ts',
+  'server/conditional.ts',
+  'server/static.ts',
+  'server/connectionLimits.ts',
+  'server/refusals.ts',
 ];
 
 export default {
