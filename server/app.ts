@@ -76,6 +76,8 @@ export interface CatalogueHandler {
   (req: IncomingMessage, res: ServerResponse, next?: () => void): void;
   /** Stops following the catalogue file; for when the server around it closes. */
   close(): void;
+  /** The Link header preloading the current catalogue's first screen of thumbnails. */
+  hints(): string;
 }
 
 /** How many Host lines a request has: Node keeps only the first in `headers`. */
@@ -103,16 +105,6 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       { 'Content-Security-Policy': THUMBS_POLICY },
     ),
   ];
-  if (!options.withoutApp) {
-    const policy = contentSecurityPolicy(loadCspManifest(staticRoot));
-    hosts.push(
-      createStaticHost(staticRoot, '/', {
-        'Content-Security-Policy': policy,
-        // For the TV browsers that predate frame-ancestors.
-        'X-Frame-Options': 'DENY',
-      }),
-    );
-  }
   const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
   const source: LiveCatalogue = options.records
     ? unchanging(createCatalogue(options.records, options))
@@ -125,6 +117,24 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
     if (catalogue !== served.catalogue) served = serveCatalogue(catalogue, options.pageCacheBytes);
     return served;
   };
+  if (!options.withoutApp) {
+    const manifest = loadCspManifest(staticRoot);
+    // Built for a catalogue elsewhere, the app does not read this one's first page.
+    const links = manifest.connectOrigins.length === 0 ? () => current().hints : () => '';
+    hosts.push(
+      createStaticHost(
+        staticRoot,
+        '/',
+        {
+          'Content-Security-Policy': contentSecurityPolicy(manifest),
+          // For the TV browsers that predate frame-ancestors.
+          'X-Frame-Options': 'DENY',
+        },
+        {},
+        links,
+      ),
+    );
+  }
   const onError = options.onError ?? ((error: unknown) => console.error(error));
 
   async function handle(
@@ -175,7 +185,7 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       else res.destroy();
     });
   };
-  return Object.assign(handler, { close: () => source.close() });
+  return Object.assign(handler, { close: () => source.close(), hints: () => current().hints });
 }
 
 export interface CatalogueServer extends Server {

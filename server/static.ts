@@ -144,6 +144,19 @@ function keyOf(rawPath: string): string | null {
   return segments.join('/');
 }
 
+/** The entry with `links` as its Link header, tagged apart from the entry without them. */
+function withLinks(entry: Entry, links: string): Entry {
+  const etag = `${entry.etag.slice(0, -1)}.${createHash('sha256').update(links).digest('base64url').slice(0, 12)}"`;
+  const variants: Entry['variants'] = {};
+  for (const [encoding, variant] of Object.entries(entry.variants) as Array<[Encoding, Variant]>) {
+    variants[encoding] = {
+      body: variant.body,
+      headers: { ...variant.headers, ETag: etag, Link: links },
+    };
+  }
+  return { etag, variants, notModified: { ...entry.notModified, ETag: etag, Link: links } };
+}
+
 export interface StaticHost {
   /** Answers and returns true when `path` is under this host's prefix; false leaves it to others. */
   serve(req: IncomingMessage, res: ServerResponse, path: string): boolean;
@@ -152,14 +165,24 @@ export interface StaticHost {
 /**
  * Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). A built app
  * never changes in place, so every file is read, and compressed, once here and served from
- * memory; `htmlHeaders` go on pages, `headers` on every file.
+ * memory; `htmlHeaders` go on pages, `headers` on every file. `pageLinks` gives the Link
+ * header of the app's page (index.html) as it is to be sent now; "" sends none.
  */
 export function createStaticHost(
   root: string,
   prefix = '/',
   htmlHeaders: Readonly<Record<string, string>> = {},
   headers: Readonly<Record<string, string>> = {},
+  pageLinks: () => string = () => '',
 ): StaticHost {
+  // The page with the links last sent: they change only with the catalogue.
+  let linked: { links: string; entry: Entry } | null = null;
+  const withCurrentLinks = (page: Entry): Entry => {
+    const links = pageLinks();
+    if (links === '') return page;
+    if (linked?.links !== links) linked = { links, entry: withLinks(page, links) };
+    return linked.entry;
+  };
   const entries = new Map<string, Entry>();
   for (const [key, file] of listFiles(root)) {
     const extra = contentTypeFor(file).startsWith('text/html')
@@ -175,7 +198,8 @@ export function createStaticHost(
         return true;
       }
       const key = keyOf(path.slice(prefix.length));
-      const entry = key === null ? undefined : entries.get(key);
+      const found = key === null ? undefined : entries.get(key);
+      const entry = found && key === 'index.html' ? withCurrentLinks(found) : found;
       if (!entry) {
         sendError(res, 404, 'not found');
         return true;

@@ -9,6 +9,7 @@ import {
   type PageCache,
 } from './pageCache.js';
 import { COMMON_HEADERS, sendError, setCommonHeaders } from './respond.js';
+import { FIRST_PAGE_SIZE, thumbHints } from './thumbHints.js';
 import { parseVideoQuery } from './videoQuery.js';
 
 /** The catalogue's address, as the app and every client of the service ask it. */
@@ -42,10 +43,12 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-/** A catalogue and the pages built from it, which go when it does. */
+/** A catalogue and what is built from it, which goes when it does. */
 export interface Served {
   catalogue: Catalogue;
   pages: PageCache<CatalogueQuery>;
+  /** The Link header preloading its first screen's thumbnails, made on first use. */
+  readonly hints: string;
 }
 
 export function serveCatalogue(catalogue: Catalogue, pageCacheBytes: number | undefined): Served {
@@ -54,7 +57,18 @@ export function serveCatalogue(catalogue: Catalogue, pageCacheBytes: number | un
     (query) => `${query.skip}:${query.take}`,
     pageCacheBytes,
   );
-  return { catalogue, pages };
+  let hints: string | undefined;
+  return {
+    catalogue,
+    pages,
+    get hints() {
+      // From the first page as a client reads it: its JSON, not the records held.
+      hints ??= thumbHints(
+        JSON.parse(catalogue.queryJson({ skip: 0, take: FIRST_PAGE_SIZE }) as string) as unknown[],
+      );
+      return hints;
+    },
+  };
 }
 
 /** The header block of each body sent: a cached page's is built once, not on every request. */
