@@ -9,6 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.js';
+import { labelOfFocus } from '../e2e/support/focus.js';
 import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
 import { installProbe } from './probe.js';
 import { ROOT } from './site.js';
@@ -79,12 +80,9 @@ export async function liveSize(cdp: CDPSession): Promise<{ nodes: number; heap: 
 
 export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Waits until the focused element is the card titled `title`. */
-export async function waitForFocus(page: Page, title: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    (name) =>
-      document.querySelector('.video-item__focus:focus .video-item__title')?.textContent === name,
-    title,
-    { timeout },
-  );
+/** Waits until the focused element is the card titled `label`, or the control so labelled. */
+export async function waitForFocus(page: Page, label: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(`(${labelOfFocus.toString()})() === ${JSON.stringify(label)}`, null, {
+    timeout,
+  });
 }
