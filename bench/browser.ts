@@ -9,7 +9,6 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.js';
-import { labelOfFocus } from '../e2e/support/focus.js';
 import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
 import { installProbe } from './probe.js';
 import { ROOT } from './site.js';
@@ -82,7 +81,15 @@ export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done
 
 /** Waits until the focused element is the card titled `label`, or the control so labelled. */
 export async function waitForFocus(page: Page, label: string, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(`(${labelOfFocus.toString()})() === ${JSON.stringify(label)}`, null, {
-    timeout,
-  });
+  // A function, not source text: the app's policy lets no text be evaluated in its pages.
+  await page.waitForFunction(
+    (name) => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return false;
+      const title = active.querySelector('.video-item__title')?.textContent;
+      return (active.getAttribute('aria-label') ?? title) === name;
+    },
+    label,
+    { timeout },
+  );
 }

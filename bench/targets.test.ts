@@ -21,6 +21,21 @@ describe('the benchmark targets', () => {
     expect(meets(TARGETS.keyToFrameP95, values)).toBe(met);
   });
 
+  it('asks for the thumbnail before the first page in every run, not on the average', () => {
+    const run = (thumbStart: number, firstPageEnd: number | null) => ({
+      largestPaint: 1,
+      largestElement: 'img',
+      thumbStart,
+      firstPageEnd,
+    });
+    const rule = TARGETS.thumbBeforeFirstPage;
+    expect(rule.met([run(90, 170), run(100, 160)])).toBe(true);
+    expect(rule.met([run(90, 170), run(170, 170)])).toBe(false);
+    expect(rule.met([run(90, null)])).toBe(false);
+    expect(rule.met([])).toBe(false);
+    expect(targetText(TARGETS.largestPaintRatio)).toBe('≤ 1.5× at 6×');
+  });
+
   it('keeps a strict bound strict', () => {
     expect(meets(TARGETS.pollRender, { '1': 2 })).toBe(false);
     expect(meets(TARGETS.pollRender, { '1': 1.99 })).toBe(true);
