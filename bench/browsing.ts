@@ -5,8 +5,8 @@
 import type { Browser } from 'playwright-core';
 import { seededRandom } from '../e2e/support/seededRandom.js';
 import { openSession, sleep, throttle, waitForFocus } from './browser.js';
+import { countPages, pressAtPace } from './keys.js';
 import type { ProbeWindow } from './probe.js';
-import { FRAME_MS } from './stats.js';
 
 /** Seven Down, three Up, three times: past the first page's end, so the next page is appended. */
 export const BROWSING_KEYS: readonly string[] = Array.from({ length: 3 }, () => [
@@ -45,28 +45,19 @@ export async function measureBrowsing(
   const session = await openSession(browser);
   try {
     const { page, cdp } = session;
-    let pages = 0;
-    let counting = false;
-    page.on('response', (response) => {
-      if (counting && response.url().includes('/Service1.svc/videos?')) pages++;
-    });
+    const pages = countPages(page);
     await page.goto(base);
     await waitForFocus(page, FIRST_TITLE);
     await sleep(500);
     await throttle(cdp, options.rate);
     const from = await page.evaluate(() => performance.now());
-    counting = true;
+    pages.start();
     // Jittered by up to a frame, so that the presses do not all land at one point of a frame.
     const random = seededRandom(options.keys.length * 31 + options.rate);
-    let next = Date.now();
-    for (const key of options.keys) {
-      await page.keyboard.press(key);
-      next += BROWSING_GAP_MS + random() * FRAME_MS;
-      await sleep(Math.max(0, next - Date.now()));
-    }
+    await pressAtPace(page, options.keys, BROWSING_GAP_MS, random);
     // The last press's scroll runs for a second after it.
     await sleep(1200);
-    counting = false;
+    const arrived = pages.stop();
     const reported = await page.evaluate(
       (start) =>
         (window as unknown as ProbeWindow).__bench.events
@@ -81,7 +72,7 @@ export async function measureBrowsing(
       presses: options.keys.length,
       durations: [...reported, ...Array<number>(missing).fill(0)],
       reported: reported.length,
-      pages,
+      pages: arrived,
     };
   } finally {
     await session.close();
