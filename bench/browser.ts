@@ -79,11 +79,16 @@ export async function liveSize(cdp: CDPSession): Promise<{ nodes: number; heap: 
 
 export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Waits until the focused element is the card titled `title`. */
+/** Waits until the focused element is the card titled `title`, or the control so labelled. */
 export async function waitForFocus(page: Page, title: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
-    (name) =>
-      document.querySelector('.video-item__focus:focus .video-item__title')?.textContent === name,
+    (name) => {
+      const active = document.activeElement;
+      const label =
+        active?.getAttribute('aria-label') ??
+        active?.querySelector('.video-item__title')?.textContent;
+      return label === name;
+    },
     title,
     { timeout },
   );
