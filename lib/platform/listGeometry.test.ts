@@ -17,22 +17,23 @@ describe('the list’s geometry, items of 200 in a viewport of 600', () => {
     expect(visibleBounds(450, 0, 200, 50)).toEqual({ start: 2, end: 2 });
   });
 
-  const list = { count: 50, itemExtent: 200, viewport: 600, footer: 0 };
+  const list = { item: 200, viewport: 600, footer: 0 };
   it.each([
-    ['an item to the top', 5, 0, list, 1000],
-    ['an item to the middle', 5, 0.5, list, 700],
-    ['the first item below the top', 0, 0.5, list, 0],
-    ['past the last item, to the end', 80, 0, list, 50 * 200 - 600],
+    ['an item to the top', 5, 0, 50, list, 1000],
+    ['an item to the middle', 5, 0.5, 50, list, 700],
+    ['the first item below the top', 0, 0.5, 50, list, 0],
+    ['past the last item, to the end', 80, 0, 50, list, 50 * 200 - 600],
     [
       'the last item, with the footer below it',
       49,
       0,
+      50,
       { ...list, footer: 150 },
       50 * 200 + 150 - 600,
     ],
-    ['in a list shorter than its viewport', 2, 0, { ...list, count: 2 }, 0],
-    ['in an empty list', 3, 0, { ...list, count: 0 }, 0],
-  ])('scrolls %s', (_, index, alignment, extents, offset) => {
-    expect(offsetFor(index, alignment, extents)).toBe(offset);
+    ['in a list shorter than its viewport', 2, 0, 2, list, 0],
+    ['in an empty list', 3, 0, 0, list, 0],
+  ])('scrolls %s', (_, index, alignment, count, extents, offset) => {
+    expect(offsetFor(index, alignment, count, extents)).toBe(offset);
   });
 });

@@ -24,19 +24,23 @@ export function visibleBounds(
   return { start, end: Math.max(start, end) };
 }
 
-/** What the list scrolls: its items, and a footer after them. */
-export interface ListExtents {
-  readonly count: number;
-  readonly itemExtent: number;
+/** What a list of `count` items scrolls: its items, and a footer after them, in a viewport. */
+export interface Extents {
+  readonly item: number;
   readonly viewport: number;
   readonly footer: number;
 }
 
 /** The scroll offset that puts item `index`'s leading edge at `alignment` of the viewport. */
-export function offsetFor(index: number, alignment: number, list: ListExtents): number {
-  const { count, itemExtent, viewport, footer } = list;
+export function offsetFor(
+  index: number,
+  alignment: number,
+  count: number,
+  extents: Extents,
+): number {
+  const { item, viewport, footer } = extents;
   if (count === 0) return 0;
-  const start = Math.min(Math.max(index, 0), count - 1) * itemExtent;
-  const max = Math.max(0, count * itemExtent + footer - viewport);
+  const start = Math.min(Math.max(index, 0), count - 1) * item;
+  const max = Math.max(0, count * item + footer - viewport);
   return Math.min(max, Math.max(0, start - alignment * viewport));
 }

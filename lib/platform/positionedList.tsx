@@ -12,6 +12,7 @@ import { afterNextPaint } from './afterNextPaint';
 import { trackCreation, visiblePositions, type ItemPositionsListener } from './itemPositions';
 import { keptRange } from './keptRange';
 import { offsetFor, visibleBounds } from './listGeometry';
+import { ListExtents } from './listExtents';
 import { pageLayout, type ListLayout } from './listLayout';
 import type { ItemScrollController } from './itemScrollController';
 import { ListScrollAnimation } from './listScrollAnimation';
@@ -79,30 +80,26 @@ export class PositionedList extends Component<PositionedListProps> {
   _scroll = new ListScrollAnimation(this);
   /** @internal The scroll offset as last set or seen. */
   _offset = 0;
-  private _itemExtent: number;
-  private _viewportExtent = 0;
-  private _footerExtent = 0;
+  private _extents: ListExtents;
   /** The items in view as last rendered: a scroll that keeps them renders nothing. */
   private _shownStart = 0;
   private _shownEnd = -1;
-  /** The built item whose extent is observed, and the unsubscribe of each observation. */
-  private _measured: Element | null = null;
-  private _stopItem: (() => void) | null = null;
-  private _stopOthers: Array<() => void> = [];
-  private _observeFrame = 0;
   private _syncFrame = 0;
   private _publishFrame = 0;
   private _publishOnUpdate = false;
 
   constructor(props: PositionedListProps, context: Platform | null) {
     super(props, context);
-    this._itemExtent = Math.max(1, props.estimatedItemExtent ?? _DEFAULT_ESTIMATED_EXTENT);
-    this._offset = this._itemExtent * (props.initialScrollIndex ?? 0);
+    const estimate = Math.max(1, props.estimatedItemExtent ?? _DEFAULT_ESTIMATED_EXTENT);
+    this._extents = new ListExtents(estimate, this._layout, this._onExtents);
+    this._offset = estimate * (props.initialScrollIndex ?? 0);
   }
 
-  private _layout(): Required<ListLayout> {
-    return { ...pageLayout, ...this.context?.listLayout, ...this.props.layout };
-  }
+  private _layout = (): Required<ListLayout> => ({
+    ...pageLayout,
+    ...this.context?.listLayout,
+    ...this.props.layout,
+  });
 
   /** @internal */
   _keepBuilt(indexes: readonly number[]): void {
@@ -130,19 +127,14 @@ export class PositionedList extends Component<PositionedListProps> {
   override componentDidMount(): void {
     if (this.props.itemScrollController) this.props.itemScrollController._list = this;
     const viewport = this._viewport;
-    const layout = this._layout();
     if (viewport) {
       if (this._offset > 0) viewport.scrollTop = this._offset;
-      this._stopOthers.push(layout.observeViewport(viewport, this._onViewportExtent));
       viewport.addEventListener('scroll', this._onScroll, { passive: true });
       for (const type of _USER_SCROLL_EVENTS) {
         viewport.addEventListener(type, this._onUserScroll, { passive: true });
       }
     }
-    if (this._footer) {
-      this._stopOthers.push(layout.observeFooter(this._footer, this._onFooterExtent));
-    }
-    this._observeItemSoon();
+    if (this._extentView) this._extents.observe(viewport, this._footer, this._extentView);
     this._schedulePublish();
   }
 
@@ -151,7 +143,7 @@ export class PositionedList extends Component<PositionedListProps> {
       if (previous.itemScrollController?._list === this) previous.itemScrollController._list = null;
       if (this.props.itemScrollController) this.props.itemScrollController._list = this;
     }
-    if (this._measured?.parentNode !== this._extentView) this._observeItemSoon();
+    if (this._extentView) this._extents.rendered(this._extentView);
     if (this._publishOnUpdate) {
       this._publishOnUpdate = false;
       this._publish();
@@ -162,16 +154,12 @@ export class PositionedList extends Component<PositionedListProps> {
 
   override componentWillUnmount(): void {
     this._scroll.stop();
-    for (const frame of [this._publishFrame, this._syncFrame, this._observeFrame]) {
-      cancelAnimationFrame(frame);
-    }
-    this._publishFrame = this._syncFrame = this._observeFrame = 0;
+    cancelAnimationFrame(this._publishFrame);
+    cancelAnimationFrame(this._syncFrame);
+    this._publishFrame = this._syncFrame = 0;
     this._cancelKeptBuild?.();
     this._cancelKeptBuild = null;
-    this._stopItem?.();
-    this._stopItem = null;
-    for (const stop of this._stopOthers) stop();
-    this._stopOthers = [];
+    this._extents.dispose();
     this._viewport?.removeEventListener('scroll', this._onScroll);
     for (const type of _USER_SCROLL_EVENTS) {
       this._viewport?.removeEventListener(type, this._onUserScroll);
@@ -180,54 +168,14 @@ export class PositionedList extends Component<PositionedListProps> {
       this.props.itemScrollController._list = null;
   }
 
-  /**
-   * Observes a built item for the one extent, from the next frame: an item observed while the
-   * browser delivers resize observations (built for one just taken) is put off by the browser,
-   * which reports it as a "ResizeObserver loop".
-   */
-  private _observeItemSoon(): void {
-    if (this._observeFrame) return;
-    this._observeFrame = requestAnimationFrame(() => {
-      this._observeFrame = 0;
-      // The middle one of those built stays built longest as the list scrolls either way.
-      const items = this._extentView?.children;
-      this._observeItem(items?.[items.length >> 1] ?? null);
-    });
-  }
-
-  private _observeItem(item: Element | null): void {
-    this._stopItem?.();
-    this._stopItem = null;
-    this._measured = item;
-    if (!item) return;
-    this._stopItem = this._layout().observeItem(item as HTMLElement, (extent) => {
-      if (extent > 0) return this._onItemExtent(Math.round(extent));
-      // An item that shows nothing (no record at its index) says nothing of the others'.
-      const next = item.nextElementSibling;
-      if (next) requestAnimationFrame(() => this._measured === item && this._observeItem(next));
-    });
-  }
-
-  private _onItemExtent(extent: number): void {
-    const previous = this._itemExtent;
-    if (extent === previous) return;
-    this._itemExtent = extent;
+  private _onExtents = (previousItem: number): void => {
+    const extent = this._extents.item;
     // The item at the top stays there as every item above it changes size.
-    if (this._offset > 0 && this._viewport && !this._scroll.running) {
-      this._offset = (this._offset * extent) / previous;
+    if (extent !== previousItem && this._offset > 0 && this._viewport && !this._scroll.running) {
+      this._offset = (this._offset * extent) / previousItem;
       this._viewport.scrollTop = this._offset;
     }
     this._relayout();
-  }
-
-  private _onViewportExtent = (extent: number): void => {
-    if (extent === this._viewportExtent) return;
-    this._viewportExtent = extent;
-    this._relayout();
-  };
-
-  private _onFooterExtent = (extent: number): void => {
-    this._footerExtent = extent;
   };
 
   private _relayout(): void {
@@ -266,12 +214,8 @@ export class PositionedList extends Component<PositionedListProps> {
   }
 
   private _bounds() {
-    return visibleBounds(
-      this._offset,
-      this._viewportExtent,
-      this._itemExtent,
-      this.props.itemCount,
-    );
+    const { viewport, item } = this._extents;
+    return visibleBounds(this._offset, viewport, item, this.props.itemCount);
   }
 
   private _schedulePublish(): void {
@@ -284,24 +228,14 @@ export class PositionedList extends Component<PositionedListProps> {
 
   private _publish(): void {
     const listener = this.props.itemPositionsListener;
-    const extent = this._viewportExtent;
-    if (!listener || extent <= 0) return;
-    listener.itemPositions.value = visiblePositions(
-      this._created,
-      this._itemExtent,
-      this._offset,
-      extent,
-    );
+    const { viewport, item } = this._extents;
+    if (!listener || viewport <= 0) return;
+    listener.itemPositions.value = visiblePositions(this._created, item, this._offset, viewport);
   }
 
   /** @internal */
   _offsetFor(index: number, alignment: number): number {
-    return offsetFor(index, alignment, {
-      count: this.props.itemCount,
-      itemExtent: this._itemExtent,
-      viewport: this._viewportExtent,
-      footer: this._footerExtent,
-    });
+    return offsetFor(index, alignment, this.props.itemCount, this._extents);
   }
 
   private _setViewport = (element: HTMLDivElement | null): void => {
@@ -326,13 +260,11 @@ export class PositionedList extends Component<PositionedListProps> {
     this._shownStart = start;
     this._shownEnd = end;
     const count = props.itemCount;
-    const indexes =
-      count > 0
-        ? keptRange({ startIndex: start, endIndex: end, overscan: _OVERSCAN, count }, this._kept)
-        : [];
+    const range = { startIndex: start, endIndex: end, overscan: _OVERSCAN, count };
+    const indexes = keptRange(range, this._kept);
     this._created = trackCreation(this._created, indexes);
     const generation = this._generation;
-    const extent = this._itemExtent;
+    const extent = this._extents.item;
     return (
       // Not a Tab stop (engines make scrollers one by themselves): its items take focus.
       <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`} tabIndex={-1}>
