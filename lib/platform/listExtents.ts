@@ -12,7 +12,7 @@ export class ListExtents {
   /** The built item whose extent is observed. */
   private _measured: Element | null = null;
   private _stopItem: (() => void) | null = null;
-  private _stopOthers: Array<() => void> = [];
+  private readonly _stopOthers: Array<() => void> = [];
   private _frame = 0;
 
   /** `onChange` hears of a new item or viewport extent, with the item extent before it. */
@@ -25,10 +25,12 @@ export class ListExtents {
   }
 
   /** Starts observing once the list is in the document. */
-  observe(viewport: HTMLElement | null, footer: HTMLElement | null, items: HTMLElement): void {
+  observe(viewport: HTMLElement, footer: HTMLElement, items: HTMLElement): void {
     const layout = this._layout();
-    if (viewport) this._stopOthers.push(layout.observeViewport(viewport, this._onViewport));
-    if (footer) this._stopOthers.push(layout.observeFooter(footer, this._onFooter));
+    this._stopOthers.push(
+      layout.observeViewport(viewport, this._onViewport),
+      layout.observeFooter(footer, this._onFooter),
+    );
     this._observeSoon(items);
   }
 
@@ -41,8 +43,7 @@ export class ListExtents {
     cancelAnimationFrame(this._frame);
     this._frame = 0;
     this._observe(null);
-    for (const stop of this._stopOthers) stop();
-    this._stopOthers = [];
+    for (const stop of this._stopOthers.splice(0)) stop();
   }
 
   /**

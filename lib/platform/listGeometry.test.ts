@@ -31,6 +31,14 @@ describe('the list’s geometry, items of 200 in a viewport of 600', () => {
       { ...list, footer: 150 },
       50 * 200 + 150 - 600,
     ],
+    [
+      'past the last item, in a viewport shorter than an item',
+      80,
+      0,
+      50,
+      { ...list, viewport: 100 },
+      49 * 200,
+    ],
     ['in a list shorter than its viewport', 2, 0, 2, list, 0],
     ['in an empty list', 3, 0, 0, list, 0],
   ])('scrolls %s', (_, index, alignment, count, extents, offset) => {

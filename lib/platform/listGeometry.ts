@@ -39,7 +39,6 @@ export function offsetFor(
   extents: Extents,
 ): number {
   const { item, viewport, footer } = extents;
-  if (count === 0) return 0;
   const start = Math.min(Math.max(index, 0), count - 1) * item;
   const max = Math.max(0, count * item + footer - viewport);
   return Math.min(max, Math.max(0, start - alignment * viewport));

@@ -39,6 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view().ResizeObserver = original;
+  delete (document as { fonts?: unknown }).fonts;
   FakeResizeObserver.live.clear();
   document.body.replaceChildren();
   vi.useRealTimers();
@@ -66,8 +67,10 @@ describe('the page’s own list layout', () => {
     expect(seen).toEqual([700, 540]);
   });
 
-  it('without a ResizeObserver, reads the height in the next frame and after each resize', () => {
+  it('without a ResizeObserver, reads the height in the next frame and after each resize, font load or change inside', async () => {
     delete view().ResizeObserver;
+    const fonts = new EventTarget();
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true });
     const { node, reads } = element(180);
     const seen: number[] = [];
     const stop = pageLayout.observeItem(node, (extent) => seen.push(extent));
@@ -77,14 +80,29 @@ describe('the page’s own list layout', () => {
     window.dispatchEvent(new Event('resize'));
     window.dispatchEvent(new Event('resize'));
     vi.advanceTimersToNextFrame();
+    fonts.dispatchEvent(new Event('loadingdone'));
+    vi.advanceTimersToNextFrame();
+    const notice = document.createElement('p');
+    node.append(notice);
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    notice.append('');
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
+    (notice.firstChild as Text).data = 'the end of the list';
+    await Promise.resolve();
+    vi.advanceTimersToNextFrame();
     // Resizes within a frame are read once; none after the unsubscribe, nor of a detached item.
-    expect(seen).toEqual([180, 180]);
+    expect(seen).toEqual([180, 180, 180, 180, 180, 180]);
     stop();
     window.dispatchEvent(new Event('resize'));
+    fonts.dispatchEvent(new Event('loadingdone'));
+    node.append('.');
+    await Promise.resolve();
     vi.advanceTimersToNextFrame();
     node.remove();
     pageLayout.observeFooter(node, (extent) => seen.push(extent));
     vi.advanceTimersToNextFrame();
-    expect(seen).toEqual([180, 180]);
+    expect(seen).toEqual([180, 180, 180, 180, 180, 180]);
   });
 });

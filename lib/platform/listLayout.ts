@@ -25,11 +25,12 @@ export interface ListLayout {
  * An element's height from a ResizeObserver, which reports after layout: read at any other time
  * the box would lay the page out in the middle of a frame. Engines before Chromium 64 have no
  * observer; there the height is read at the start of the next frame, and again after the window
- * is resized or a font has loaded.
+ * is resized, a font has loaded or what the element holds has changed.
  */
 function observeHeight(element: HTMLElement, onExtent: (extent: number) => void): () => void {
-  const view = element.ownerDocument.defaultView;
-  if (view?.ResizeObserver) {
+  // The list's elements are in a document that a window shows.
+  const view = element.ownerDocument.defaultView as NonNullable<Document['defaultView']>;
+  if (view.ResizeObserver) {
     const observer = new view.ResizeObserver((entries) => {
       // The content box: neither the list's items nor its viewport have padding or borders.
       onExtent(entries[entries.length - 1].contentRect.height);
@@ -45,14 +46,18 @@ function observeHeight(element: HTMLElement, onExtent: (extent: number) => void)
   const schedule = () => {
     if (!frame) frame = requestAnimationFrame(read);
   };
-  const fonts = element.ownerDocument.fonts as FontFaceSet | undefined;
+  const fonts = element.ownerDocument.fonts;
+  // What the element shows can change its height too: the footer's notice does.
+  const changes = new MutationObserver(schedule);
   schedule();
-  view?.addEventListener('resize', schedule);
-  fonts?.addEventListener?.('loadingdone', schedule);
+  view.addEventListener('resize', schedule);
+  fonts.addEventListener('loadingdone', schedule);
+  changes.observe(element, { childList: true, subtree: true, characterData: true });
   return () => {
     cancelAnimationFrame(frame);
-    view?.removeEventListener('resize', schedule);
-    fonts?.removeEventListener?.('loadingdone', schedule);
+    view.removeEventListener('resize', schedule);
+    fonts.removeEventListener('loadingdone', schedule);
+    changes.disconnect();
   };
 }
 

@@ -127,14 +127,14 @@ export class PositionedList extends Component<PositionedListProps> {
   override componentDidMount(): void {
     if (this.props.itemScrollController) this.props.itemScrollController._list = this;
     const viewport = this._viewport;
-    if (viewport) {
+    if (viewport && this._extentView && this._footer) {
       if (this._offset > 0) viewport.scrollTop = this._offset;
       viewport.addEventListener('scroll', this._onScroll, { passive: true });
       for (const type of _USER_SCROLL_EVENTS) {
         viewport.addEventListener(type, this._onUserScroll, { passive: true });
       }
+      this._extents.observe(viewport, this._footer, this._extentView);
     }
-    if (this._extentView) this._extents.observe(viewport, this._footer, this._extentView);
     this._schedulePublish();
   }
 
