@@ -5,7 +5,7 @@ describe('the benchmark targets', () => {
   it('write each bound as the table shows it', () => {
     expect(targetText(TARGETS.firstScreen)).toBe('≤ 25 kB');
     expect(targetText(TARGETS.keyToFrameP95)).toBe('≤ 4 ms at 1×, ≤ 8 ms at 6×');
-    expect(targetText(TARGETS.framesOver20ms)).toBe('< 1 % at 1×');
+    expect(targetText(TARGETS.framesOver20ms)).toBe('< 1 % at 1×, < 5 % at 6×');
     expect(targetText(TARGETS.heapGrowth)).toBe('no growth beyond noise (≤ 64 KiB or 1 %)');
     expect(targetText(TARGETS.addIndependent)).toBe(
       'independent of records held (≤ 1.5× + 0.2 ms)',

@@ -51,7 +51,12 @@ export const TARGETS = {
       { max: 8, show: ms, at: '6' },
     ],
   },
-  framesOver20ms: { bounds: [{ max: 0.01, strict: true, show: percent, at: '1' }] },
+  framesOver20ms: {
+    bounds: [
+      { max: 0.01, strict: true, show: percent, at: '1' },
+      { max: 0.05, strict: true, show: percent, at: '6' },
+    ],
+  },
   longestFrame: { bounds: [{ max: 33, show: ms, at: '6' }] },
   nodeRatio: { bounds: [{ max: 1.1, show: times }] },
   pollRender: { bounds: [{ max: 2, strict: true, show: ms, at: '1' }] },
