@@ -5,7 +5,7 @@
  * the probes here do not share its event loop.
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -39,14 +39,14 @@ export interface LargeRow {
   verdict: string;
 }
 
+/** Words of random letters: each three-letter run is then about as rare as in real titles. */
 function vocabulary(): string[] {
   const random = seededRandom(29);
-  const syllables = ['ka', 'lo', 'mi', 'ren', 'sa', 'tu', 'vel', 'dor', 'fi', 'gan', 'hu', 'zo'];
   const words = new Set<string>();
   while (words.size < VOCABULARY) {
     let word = '';
-    for (let n = 3 + Math.floor(random() * 3); n > 0; n--) {
-      word += syllables[Math.floor(random() * syllables.length)];
+    for (let n = 5 + Math.floor(random() * 5); n > 0; n--) {
+      word += String.fromCharCode(97 + Math.floor(random() * 26));
     }
     words.add(word);
   }
@@ -101,8 +101,14 @@ function timed(port: number, path: string): Promise<number> {
   });
 }
 
-/** Plain first pages, probed while every client searches its own words in turn. */
+/**
+ * Plain first pages, probed while every client searches its own words in turn, after one
+ * round of other words, which opens the database's connections as a running service has.
+ */
 async function underSearches(port: number, words: string[]) {
+  const search = (word: string | undefined) =>
+    timed(port, `/Service1.svc/videos?skip=0&take=10&searchWord=${word}`);
+  await Promise.all(Array.from({ length: SEARCHERS }, (_, client) => search(words[client * 89])));
   const searchTimes: number[] = [];
   const pageTimes: number[] = [];
   let searching = SEARCHERS;
@@ -129,6 +135,9 @@ async function underSearches(port: number, words: string[]) {
 export async function measureLargeCatalogue(script: string, folder: string): Promise<LargeRow[]> {
   const words = vocabulary();
   const file = join(folder, 'large.json');
+  // Not `folder`: the service would read, and compress, the catalogue file as one of the app's.
+  const staticRoot = join(folder, 'large-app');
+  mkdirSync(staticRoot);
   console.log(`[bench:service] writing ${RECORDS} records`);
   writeRecords(file, words);
   const rows: LargeRow[] = [];
@@ -152,7 +161,7 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
       service.child.kill();
     }
   };
-  await run({ store: 'file' }, { catalogueFile: file, staticRoot: folder });
+  await run({ store: 'file' }, { catalogueFile: file, staticRoot });
   const cluster = await startCluster();
   try {
     console.log('[bench:service] loading them into PostgreSQL');
@@ -160,10 +169,7 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
     await loadIntoDatabase(cluster.url, file);
     await cluster.psql('VACUUM ANALYZE videos');
     const loadS = Number(((performance.now() - begun) / 1000).toFixed(1));
-    await run(
-      { store: 'PostgreSQL', loadS },
-      { catalogueDatabaseUrl: cluster.url, staticRoot: folder },
-    );
+    await run({ store: 'PostgreSQL', loadS }, { catalogueDatabaseUrl: cluster.url, staticRoot });
   } finally {
     await cluster.remove();
   }

@@ -3,12 +3,22 @@ import type { CatalogueQuery } from './catalogue.js';
 import { prepareSchema } from './postgresSchema.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
-/** Connections to the database at once: a page is one short query, so a few serve many TVs. */
+/** Connections for searches at once: a search is one short query, so a few serve many TVs. */
 export const DATABASE_POOL_SIZE = 10;
+/**
+ * Connections of their own for plain pages, which every start of the app asks for: searches
+ * of words too short for the trigram index read the whole table, and must not hold them back.
+ */
+const PAGE_CONNECTIONS = 2;
 /** A database that has not answered a connection by then is taken as unreachable. */
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Far below the app's 20 s time-out: a query this slow is a database in trouble. */
 const STATEMENT_TIMEOUT_MS = 10_000;
+/**
+ * Idle connections are kept this long: opening one, with the server's caches warming for it,
+ * costs more than a search, and TVs ask in bursts.
+ */
+const IDLE_MS = 5 * 60_000;
 /** The same, counted by the client, for a server that went silent mid-query. */
 const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 2_000;
 
@@ -75,22 +85,28 @@ export interface PostgresOptions {
  * next request. The pool connects again by itself once the database is back.
  */
 export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalogue {
-  const pool = new pg.Pool({
-    connectionString: options.url,
-    max: options.poolSize ?? DATABASE_POOL_SIZE,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
-    application_name: 'tamsu-orlin-videos',
-  });
-  // An idle connection that the server ends (a restart) is dropped; the next query says so.
-  pool.on('error', () => {});
+  const poolOf = (max: number) => {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: IDLE_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      application_name: 'tamsu-orlin-videos',
+    });
+    // An idle connection that the server ends (a restart) is dropped; the next query says so.
+    pool.on('error', () => {});
+    return pool;
+  };
+  const pages = poolOf(PAGE_CONNECTIONS);
+  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE);
   let prepared: Promise<void> | undefined;
   let down = false;
 
   function prepare(): Promise<void> {
     prepared ??= (async () => {
-      const client = await pool.connect();
+      const client = await pages.connect();
       try {
         const report = await prepareSchema(client);
         if (report.refolded) options.log('search texts folded again for a new Unicode version');
@@ -125,7 +141,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     throw new CatalogueUnavailable(reason(error), { cause: error });
   }
 
-  async function rows(text: string, values: unknown[]): Promise<unknown[]> {
+  async function rows(pool: pg.Pool, text: string, values: unknown[]): Promise<unknown[]> {
     try {
       await prepare();
       const result = await pool.query<{ record: unknown }>({ text, values });
@@ -143,12 +159,12 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     async queryJson({ skip, take, searchWord }) {
       let records: unknown[];
       if (!searchWord) {
-        records = await rows(PAGE, [take, skip]);
+        records = await rows(pages, PAGE, [take, skip]);
       } else {
         const word = searchWord.toLowerCase();
         // PostgreSQL's text holds no NUL, so no record can hold such a word.
         if (word.includes('\u0000')) return '[]';
-        records = await rows(SEARCH, [likePattern(word), take, skip]);
+        records = await rows(searches, SEARCH, [likePattern(word), take, skip]);
       }
       return `[${records.map((record) => JSON.stringify(record) ?? 'null').join(',')}]`;
     },
@@ -162,6 +178,6 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
         report(error);
       }
     },
-    close: () => pool.end(),
+    close: () => Promise.all([pages.end(), searches.end()]).then(() => undefined),
   };
 }
