@@ -109,7 +109,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       const client = await pages.connect();
       try {
         const report = await prepareSchema(client);
-        if (report.refolded) options.log('search texts folded again for a new Unicode version');
+        if (report.refolded)
+          options.log('search texts folded again for a new Unicode or ICU version');
         if (report.unmatched > 0) {
           options.log(
             `${report.unmatched} characters fold otherwise in PostgreSQL than in JavaScript; ` +
