@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { noneMatchHolds } from './conditional.js';
+import { noneMatchHolds, weakTagOf } from './conditional.js';
 import { COMPRESS_MIN_BYTES, encodingsFor, type Encoding } from './encoding.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
 
@@ -94,7 +94,7 @@ function loadEntry(
 ): Entry {
   const body = readFileSync(file);
   const type = contentTypeFor(file);
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  const etag = weakTagOf(body);
   const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_MIN_BYTES;
   const shared: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
