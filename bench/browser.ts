@@ -79,12 +79,17 @@ export async function liveSize(cdp: CDPSession): Promise<{ nodes: number; heap: 
 
 export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Waits until the focused element is the card titled `title`. */
-export async function waitForFocus(page: Page, title: string, timeout = 20_000): Promise<void> {
+/** Waits until the focused element is the card titled `label`, or the control so labelled. */
+export async function waitForFocus(page: Page, label: string, timeout = 20_000): Promise<void> {
+  // A function, not source text: the app's policy lets no text be evaluated in its pages.
   await page.waitForFunction(
-    (name) =>
-      document.querySelector('.video-item__focus:focus .video-item__title')?.textContent === name,
-    title,
+    (name) => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return false;
+      const title = active.querySelector('.video-item__title')?.textContent;
+      return (active.getAttribute('aria-label') ?? title) === name;
+    },
+    label,
     { timeout },
   );
 }

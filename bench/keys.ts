@@ -32,22 +32,41 @@ type HarnessWindow = ProbeWindow & {
   };
 };
 
-/** The harness page holding every one of `records`: the service's first page, then the rest. */
-/** Presses ArrowDown `presses` times, `gapMs` apart plus up to a frame of seeded jitter. */
-async function pressDownAtPace(
+/** Presses `keys` in turn, `gapMs` apart plus up to a frame of seeded jitter. */
+export async function pressAtPace(
   page: Page,
-  presses: number,
+  keys: readonly string[],
   gapMs: number,
   random: () => number,
 ): Promise<void> {
   let next = Date.now();
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press('ArrowDown');
+  for (const key of keys) {
+    await page.keyboard.press(key);
     next += gapMs + random() * FRAME_MS;
     await sleep(Math.max(0, next - Date.now()));
   }
 }
 
+const pressDownAtPace = (page: Page, presses: number, gapMs: number, random: () => number) =>
+  pressAtPace(page, Array<string>(presses).fill('ArrowDown'), gapMs, random);
+
+/** Counts the catalogue pages that arrive between `start()` and `stop()`, which tells how many. */
+export function countPages(page: Page): { start(): void; stop(): number } {
+  let pages = 0;
+  let counting = false;
+  page.on('response', (response) => {
+    if (counting && response.url().includes('/Service1.svc/videos?')) pages++;
+  });
+  return {
+    start: () => void (counting = true),
+    stop: () => {
+      counting = false;
+      return pages;
+    },
+  };
+}
+
+/** The harness page holding every one of `records`: the service's first page, then the rest. */
 export async function loadHarness(page: Page, base: string, records: unknown[]): Promise<void> {
   await page.goto(new URL('harness/index.html', base).href);
   await page.waitForFunction(() => (window as unknown as HarnessWindow).harness?.count() >= 10);
@@ -150,11 +169,7 @@ export async function measurePaging(
   const session = await openSession(browser);
   try {
     const { page, cdp } = session;
-    let pages = 0;
-    let counting = false;
-    page.on('response', (response) => {
-      if (counting && response.url().includes('/Service1.svc/videos?')) pages++;
-    });
+    const pages = countPages(page);
     await page.goto(base);
     await waitForFocus(page, 'Video 0');
     await sleep(500);
@@ -172,17 +187,17 @@ export async function measurePaging(
       window.addEventListener('keydown', () => w.__paging.push(card()), true);
       Object.assign(w, { __pagingCard: card });
     });
-    counting = true;
+    pages.start();
     const random = seededRandom(options.presses * 104_729 + options.gapMs);
     await pressDownAtPace(page, options.presses, options.gapMs, random);
     await sleep(1200);
-    counting = false;
+    const arrived = pages.stop();
     const seen = await page.evaluate(() => {
       const w = window as unknown as PagingWindow & { __pagingCard: () => number };
       return [...w.__paging, w.__pagingCard()];
     });
     await throttle(cdp, 1);
-    return { ...options, moved: movedPresses(seen), pages };
+    return { ...options, moved: movedPresses(seen), pages: arrived };
   } finally {
     await session.close();
   }

@@ -1,11 +1,31 @@
 /** The figures from the raw runs, each beside its target, as JSON and as a Markdown table. */
+import {
+  browsingFigures,
+  firstPictureFigures,
+  type BrowsingResults,
+  type FirstPictureResults,
+} from './firstScreenFigures.js';
 import type { KeyRun, PagingRun } from './keys.js';
 import type { PlayerRun } from './player.js';
 import type { ScaleRun } from './scale.js';
 import type { SizeResult } from './size.js';
 import type { StartupRun } from './startup.js';
-import { median, percentile, shareAbove, spread, type Spread } from './stats.js';
-import { TARGETS, meets, targetText, type BoundTarget, type Rate } from './targets.js';
+import {
+  across,
+  bound,
+  info,
+  kb,
+  ms,
+  pct,
+  RATES,
+  ranged,
+  status,
+  times,
+  type Row,
+  type Section,
+} from './rows.js';
+import { median, percentile, shareAbove, spread } from './stats.js';
+import { TARGETS, targetText, type Rate } from './targets.js';
 
 export interface Machine {
   cpu: string;
@@ -25,60 +45,15 @@ export interface RawResults {
   paging: Record<string, Record<string, PagingRun[]>>;
   scale: ScaleRun[];
   player: PlayerRun[];
+  browsing?: BrowsingResults;
+  firstPicture?: FirstPictureResults;
 }
 
-export type Status = 'met' | 'missed' | 'n/a';
-
-export interface Row {
-  figure: string;
-  /** By throttling rate, "1" and "6"; a single value goes under "1". */
-  values: Record<string, string>;
-  target: string;
-  status: Status;
-}
-
-const RATES: readonly Rate[] = ['1', '6'];
-
-const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-const pct = (share: number) => `${(share * 100).toFixed(1)} %`;
-const times = (ratio: number) => `${ratio.toFixed(2)}×`;
-
-/** "median [min–max]" of the runs, formatted by `unit`. */
-function ranged(s: Spread, unit: (value: number) => string): string {
-  if (s.n <= 1) return unit(s.median);
-  return `${unit(s.median)} [${unit(s.min)}–${unit(s.max)}]`;
-}
-
-const status = (ok: boolean): Status => (ok ? 'met' : 'missed');
-
-/** A row judged against a bound target, with the figure's value at each rate it is bound at. */
-const bound = (
-  figure: string,
-  values: Record<string, string>,
-  target: BoundTarget,
-  judged: Partial<Record<Rate, number>>,
-): Row => ({ figure, values, target: targetText(target), status: status(meets(target, judged)) });
-
-/** A row that only informs: `target` says what it stands beside, if anything. */
-const info = (figure: string, values: Record<string, string>, target = '–'): Row => ({
-  figure,
-  values,
-  target,
-  status: 'n/a',
-});
-
-/** Per run, then across runs. */
-const across = <T>(runs: readonly T[], figure: (run: T) => number) => spread(runs.map(figure));
+export type { Row, Status } from './rows.js';
 
 export interface Figures {
   rows: Row[];
   summary: Record<string, unknown>;
-}
-
-interface Section {
-  rows: Row[];
-  summary?: unknown;
 }
 
 function sizeFigures(size: SizeResult): Section {
@@ -392,13 +367,19 @@ export function figures(raw: RawResults): Figures {
   const startup = startupFigures(raw.startup);
   const keys = keyFigures(raw);
   const paging = pagingFigures(raw.paging);
+  const browsing = browsingFigures(raw.browsing);
+  const firstPicture = firstPictureFigures(raw.firstPicture);
   const scale = scaleFigures(raw.scale);
   const player = playerFigures(raw.player);
   return {
     // The paging rows stand before the key rows, the summary's keys before its paging.
-    rows: [size, startup, paging, keys, scale, player].flatMap((section) => section.rows),
+    rows: [size, startup, firstPicture, paging, keys, browsing, scale, player].flatMap(
+      (section) => section.rows,
+    ),
     summary: {
       startup: startup.summary,
+      firstPicture: firstPicture.summary,
+      browsing: browsing.summary,
       keys: keys.summary,
       paging: paging.summary,
       scale: scale.summary,

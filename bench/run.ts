@@ -12,13 +12,21 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { launch } from './browser.js';
+import { ALTERNATING_KEYS, BROWSING_KEYS, measureBrowsing, type BrowsingRun } from './browsing.js';
+import { measureFirstPicture, type FirstPictureRun } from './firstPicture.js';
 import { measureKeys, measurePaging, type KeyRun, type PagingRun } from './keys.js';
 import { measurePlayer, type PlayerRun } from './player.js';
 import { figures, markdownTable, sizeTable, type Machine, type RawResults } from './report.js';
 import { measureScale, type ScaleRun } from './scale.js';
 import { buildSite, makeRecords, ROOT, startService } from './site.js';
 import { measureSize } from './size.js';
-import { LIMIT_PAGE, measureStartup, writeLimitPage, type StartupRun } from './startup.js';
+import {
+  LIMIT_PAGE,
+  LIMIT_PICTURES_PAGE,
+  measureStartup,
+  writeLimitPage,
+  type StartupRun,
+} from './startup.js';
 
 const quick = process.argv.includes('--quick');
 const SETTINGS = {
@@ -35,6 +43,9 @@ const SETTINGS = {
   /** A warm-up and eight timed additions of ten take the first page's 10 records to 100. */
   timedAdds: 8,
   playerRuns: quick ? 1 : 3,
+  /** Browsing is judged at 6×, where the scroll's frames and a press's own compete. */
+  browsingRates: [6],
+  browsingRuns: quick ? 1 : 3,
 };
 const RECORDS = 10_000;
 // A stuck browser must not hold a terminal or a CI job for long.
@@ -97,6 +108,50 @@ async function main(): Promise<void> {
         `start-up at ${rate}×: app ${app.map((r) => r.frame.toFixed(0)).join(', ')} ms; ` +
           `limit ${limit.map((r) => r.frame.toFixed(0)).join(', ')} ms`,
       );
+    }
+
+    raw.firstPicture = {};
+    for (const rate of SETTINGS.rates) {
+      const app: FirstPictureRun[] = [];
+      const limit: FirstPictureRun[] = [];
+      for (let i = 0; i < SETTINGS.startupRuns; i++) {
+        app.push(await measureFirstPicture(browser, service.base, rate));
+        limit.push(
+          await measureFirstPicture(browser, new URL(LIMIT_PICTURES_PAGE, service.base).href, rate),
+        );
+      }
+      raw.firstPicture[rate] = { app, limit };
+      log(
+        `first picture at ${rate}×: thumbnail asked ${app.map((r) => r.thumbStart.toFixed(0)).join(', ')} ms, ` +
+          `first page in ${app.map((r) => (r.firstPageEnd ?? NaN).toFixed(0)).join(', ')} ms; largest paint ` +
+          `app ${app.map((r) => r.largestPaint.toFixed(0)).join(', ')}, ` +
+          `static ${limit.map((r) => r.largestPaint.toFixed(0)).join(', ')} ms`,
+      );
+    }
+
+    // The demo catalogue, as `npm start` serves it.
+    const demo = await startService(site.appDir);
+    try {
+      raw.browsing = {};
+      for (const [pattern, keys] of [
+        ['browsing', BROWSING_KEYS],
+        ['alternating', ALTERNATING_KEYS],
+      ] as const) {
+        const byRate: Record<string, BrowsingRun[]> = {};
+        for (const rate of SETTINGS.browsingRates) {
+          const runs: BrowsingRun[] = [];
+          for (let i = 0; i < SETTINGS.browsingRuns; i++) {
+            runs.push(await measureBrowsing(browser, demo.base, { rate, keys }));
+          }
+          byRate[rate] = runs;
+          log(
+            `${pattern} at ${rate}×: ${runs.map((r) => `${r.reported} of ${r.presses} presses ≥ 16 ms`).join('; ')}`,
+          );
+        }
+        raw.browsing[pattern] = byRate;
+      }
+    } finally {
+      await demo.close();
     }
 
     raw.keys = {};

@@ -9,10 +9,10 @@
  *
  * A last row runs the service alone under a low open-file limit while one address holds
  * connections open with headers that never end (bench/slowClients.ts), and counts the share of
- * another address's requests answered.
+ * another address's requests answered. Then both catalogue stores at a million records.
  *
  * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default);
- * `-- --only=slow-clients` runs the last row alone.
+ * `-- --only=slow-clients` or `-- --only=large-catalogue` runs those rows alone.
  */
 import { execFile, fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -29,6 +29,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createCatalogueServer } from '../server/app.js';
+import { largeCatalogueTable, measureLargeCatalogue, serveLarge } from './largeCatalogue.js';
 import { ROOT } from './site.js';
 import { measureSlowClients, type SlowClientsResult } from './slowClients.js';
 
@@ -228,7 +229,7 @@ async function measureRows(appDir: string, targets: Target[], duration: number):
 async function main(): Promise<void> {
   const durationArg = process.argv.find((arg) => arg.startsWith('--duration='));
   const duration = durationArg ? Number(durationArg.slice('--duration='.length)) : 5;
-  const slowOnly = process.argv.includes('--only=slow-clients');
+  const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
   const tmp = mkdtempSync(join(os.tmpdir(), 'tamsu-bench-service-'));
   try {
     const appDir = join(tmp, 'app');
@@ -244,9 +245,15 @@ async function main(): Promise<void> {
       { name: `entry script ${entry}`, path: entry, kind: 'static' },
     ];
 
-    const rows = slowOnly ? [] : await measureRows(appDir, targets, duration);
-    console.log('[bench:service] slow clients under a low open-file limit');
-    const slowClients = await measureSlowClients(fileURLToPath(import.meta.url), appDir, page);
+    const script = fileURLToPath(import.meta.url);
+    const rows = only ? [] : await measureRows(appDir, targets, duration);
+    let slowClients: SlowClientsResult | undefined;
+    if (!only || only === 'slow-clients') {
+      console.log('[bench:service] slow clients under a low open-file limit');
+      slowClients = await measureSlowClients(script, appDir, page);
+    }
+    const large =
+      only && only !== 'large-catalogue' ? [] : await measureLargeCatalogue(script, tmp);
     const table = [
       '| target | connections | service req/s | service p99 | minimal req/s | minimal p99 | share | target |',
       '|---|---|---|---|---|---|---|---|',
@@ -256,7 +263,8 @@ async function main(): Promise<void> {
           `${Math.round(r.minimal.rps)} | ${r.minimal.p99} ms | ${r.share.toFixed(2)} | ${r.verdict} |`,
       ),
     ].join('\n');
-    console.log(`\n${rows.length ? `${table}\n\n` : ''}${slowClientsTable(slowClients)}\n`);
+    const tables = [rows.length ? table : '', slowClients && slowClientsTable(slowClients)];
+    console.log(`\n${[...tables, largeCatalogueTable(large)].filter(Boolean).join('\n\n')}\n`);
     const errors = rows.reduce((sum, r) => sum + r.service.errors + r.minimal.errors, 0);
     if (errors > 0) console.log(`[bench:service] ${errors} failed or non-2xx answers`);
     const machine = {
@@ -265,10 +273,10 @@ async function main(): Promise<void> {
       loadAverage: os.loadavg(),
       node: process.version,
     };
-    // The row alone is a quick look, not a run whose figures replace the last full one's.
-    if (slowOnly) return;
+    // A row alone is a quick look, not a run whose figures replace the last full one's.
+    if (only) return;
     mkdirSync(join(ROOT, 'bench', 'results'), { recursive: true });
-    const results = { date: new Date().toISOString(), duration, machine, rows, slowClients };
+    const results = { date: new Date().toISOString(), duration, machine, rows, slowClients, large };
     writeFileSync(
       join(ROOT, 'bench', 'results', 'service.json'),
       `${JSON.stringify(results, null, 2)}\n`,
@@ -282,6 +290,8 @@ if (process.argv[2] === '--serve') {
   void serve(process.argv[3]!, process.argv.slice(4));
 } else if (process.argv[2] === '--serve-limited') {
   void serveLimited(process.argv[3]!);
+} else if (process.argv[2] === '--serve-large') {
+  void serveLarge(JSON.parse(process.argv[3]!));
 } else {
   main().catch((error: unknown) => {
     console.error(error);

@@ -70,9 +70,10 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** The service for the app in `appDir`, with `records`, or else the demo catalogue. */
 export async function startService(
   appDir: string,
-  records: readonly unknown[],
+  records?: readonly unknown[],
 ): Promise<RunningService> {
   const server: Server = createCatalogueServer({ staticRoot: appDir, records });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

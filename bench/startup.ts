@@ -7,6 +7,8 @@ import { FIRST_CARD_MESSAGE, type ProbeWindow } from './probe.js';
 import type { Site } from './site.js';
 
 export const LIMIT_PAGE = 'limit.html';
+/** The same page with the cards' pictures, for the largest paint. */
+export const LIMIT_PICTURES_PAGE = 'limit-pictures.html';
 const LIMIT_CSS = 'limit.css';
 
 /**
@@ -17,7 +19,8 @@ const LIMIT_CSS = 'limit.css';
  *
  * The thumbnails are left out. When the app paints its first card they have not loaded yet and
  * are hidden, whereas a static page would fetch them at once, and parsing each SVG thumbnail
- * takes the main thread about 10 ms, which would hold back the very frame being timed.
+ * takes the main thread about 10 ms, which would hold back the very frame being timed. A second
+ * page keeps them, shown, for the largest paint, which is a picture's.
  */
 export async function writeLimitPage(browser: Browser, site: Site, base: string): Promise<number> {
   // Tall enough for the list to build all ten cards; their layout does not depend on height.
@@ -31,7 +34,7 @@ export async function writeLimitPage(browser: Browser, site: Site, base: string)
     await page.goto(base);
     await page.waitForFunction(() => document.querySelectorAll('[role="button"]').length >= 10);
     const snapshot = await page.evaluate(() => {
-      document.querySelectorAll('img').forEach((image) => image.remove());
+      document.querySelectorAll('img').forEach((image) => (image.style.visibility = 'visible'));
       const rules: string[] = [];
       document.querySelectorAll<HTMLElement>('[style]').forEach((element, i) => {
         const declarations = [...element.style].map(
@@ -50,7 +53,14 @@ export async function writeLimitPage(browser: Browser, site: Site, base: string)
       const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
       const css = sheets.map((link) => new URL(link.href).pathname);
       sheets.slice(1).forEach((link) => link.remove());
+      // Root-relative: the page is served again by a service on another port.
+      document.querySelectorAll('img').forEach((image) => {
+        image.setAttribute('src', new URL(image.src).pathname);
+      });
+      const withPictures = `<!doctype html>\n${document.documentElement.outerHTML}`;
+      document.querySelectorAll('img').forEach((image) => image.remove());
       return {
+        withPictures,
         html: `<!doctype html>\n${document.documentElement.outerHTML}`,
         css,
         extra: [...styles, ...rules].join('\n'),
@@ -61,11 +71,10 @@ export async function writeLimitPage(browser: Browser, site: Site, base: string)
       .map((path) => readFileSync(join(site.appDir, decodeURIComponent(path)), 'utf8'))
       .join('\n');
     writeFileSync(join(site.appDir, LIMIT_CSS), `${appCss}\n${snapshot.extra}\n`);
-    const html = snapshot.html.replace(
-      /(<link[^>]*rel="stylesheet"[^>]*href=")[^"]*(")/,
-      `$1/${LIMIT_CSS}$2`,
-    );
-    writeFileSync(join(site.appDir, LIMIT_PAGE), html);
+    const ownSheet = (html: string) =>
+      html.replace(/(<link[^>]*rel="stylesheet"[^>]*href=")[^"]*(")/, `$1/${LIMIT_CSS}$2`);
+    writeFileSync(join(site.appDir, LIMIT_PAGE), ownSheet(snapshot.html));
+    writeFileSync(join(site.appDir, LIMIT_PICTURES_PAGE), ownSheet(snapshot.withPictures));
     return snapshot.cards;
   } finally {
     await session.close();

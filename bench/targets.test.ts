@@ -5,7 +5,7 @@ describe('the benchmark targets', () => {
   it('write each bound as the table shows it', () => {
     expect(targetText(TARGETS.firstScreen)).toBe('≤ 25 kB');
     expect(targetText(TARGETS.keyToFrameP95)).toBe('≤ 4 ms at 1×, ≤ 8 ms at 6×');
-    expect(targetText(TARGETS.framesOver20ms)).toBe('< 1 % at 1×');
+    expect(targetText(TARGETS.framesOver20ms)).toBe('< 1 % at 1×, < 5 % at 6×');
     expect(targetText(TARGETS.heapGrowth)).toBe('no growth beyond noise (≤ 64 KiB or 1 %)');
     expect(targetText(TARGETS.addIndependent)).toBe(
       'independent of records held (≤ 1.5× + 0.2 ms)',
@@ -19,6 +19,21 @@ describe('the benchmark targets', () => {
     [{ '1': NaN, '6': 1 }, false],
   ])('judges %j against every bound at its rate: %s', (values, met) => {
     expect(meets(TARGETS.keyToFrameP95, values)).toBe(met);
+  });
+
+  it('asks for the thumbnail before the first page in every run, not on the average', () => {
+    const run = (thumbStart: number, firstPageEnd: number | null) => ({
+      largestPaint: 1,
+      largestElement: 'img',
+      thumbStart,
+      firstPageEnd,
+    });
+    const rule = TARGETS.thumbBeforeFirstPage;
+    expect(rule.met([run(90, 170), run(100, 160)])).toBe(true);
+    expect(rule.met([run(90, 170), run(170, 170)])).toBe(false);
+    expect(rule.met([run(90, null)])).toBe(false);
+    expect(rule.met([])).toBe(false);
+    expect(targetText(TARGETS.largestPaintRatio)).toBe('≤ 1.5× at 6×');
   });
 
   it('keeps a strict bound strict', () => {

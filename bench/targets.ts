@@ -2,6 +2,7 @@
  * The benchmark's targets, each written once: its text in the table and whether a figure
  * meets it both come from here.
  */
+import type { FirstPictureRun } from './firstPicture.js';
 import type { PagingRun } from './keys.js';
 import type { PlayerRun } from './player.js';
 
@@ -50,10 +51,25 @@ export const TARGETS = {
       { max: 8, show: ms, at: '6' },
     ],
   },
-  framesOver20ms: { bounds: [{ max: 0.01, strict: true, show: percent, at: '1' }] },
+  framesOver20ms: {
+    bounds: [
+      { max: 0.01, strict: true, show: percent, at: '1' },
+      { max: 0.05, strict: true, show: percent, at: '6' },
+    ],
+  },
   longestFrame: { bounds: [{ max: 33, show: ms, at: '6' }] },
   nodeRatio: { bounds: [{ max: 1.1, show: times }] },
   pollRender: { bounds: [{ max: 2, strict: true, show: ms, at: '1' }] },
+  /** Two frames at 60 Hz, for presses landing in the scroll the one before started. */
+  browsingDuration: { bounds: [{ max: 33, show: ms, at: '6' }] },
+  /** The first card's picture is asked for with the first page, not once the cards are built. */
+  thumbBeforeFirstPage: {
+    text: 'thumbnail asked for before the first page has arrived, in every run',
+    met: (runs: readonly FirstPictureRun[]) =>
+      runs.length > 0 &&
+      runs.every((run) => run.firstPageEnd !== null && run.thumbStart < run.firstPageEnd),
+  },
+  largestPaintRatio: { bounds: [{ max: 1.5, show: times, at: '6' }] },
   /** Presses through the app while its pages arrive: only the press after an append may be lost. */
   pagingPresses: {
     text: 'all but one per page appended',

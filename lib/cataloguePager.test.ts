@@ -77,6 +77,32 @@ describe('CataloguePager', () => {
     expect(announced).toEqual(['Results for sintel']);
   });
 
+  it("hands each current first page's records on before the list has them, and no later page", async () => {
+    const heard: Array<{ titles: string[]; listed: number }> = [];
+    const list = new FakeList();
+    const { pager, requests } = setUp(undefined, {
+      list: () => list,
+      onFirstPage: (page) =>
+        heard.push({
+          titles: page.map((r) => (r as { Title: string }).Title),
+          listed: list.videos.length,
+        }),
+    });
+    void pager.fetchPage();
+    await requests[0].answer(records(10));
+    pager.onSelectedItemChange(9);
+    await requests[1].answer(records(10, 'p'));
+    pager.search('old');
+    pager.search('new');
+    await requests[3].answer(records(2, 'new'));
+    // Overtaken by a later word: its cards are never built.
+    await requests[2].answer(records(2, 'old'));
+    expect(heard).toEqual([
+      { titles: records(10).map((r) => r.Title), listed: 0 },
+      { titles: ['new0', 'new1'], listed: 0 },
+    ]);
+  });
+
   it('appends an array that comes with an error status', async () => {
     const { pager, list, requests } = await started();
     pager.onSelectedItemChange(9);

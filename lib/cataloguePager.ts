@@ -32,6 +32,8 @@ export interface CataloguePagerOptions {
   log?: (line: string) => void;
   /** Tells screen readers what a search came to. */
   announce?: (text: string) => void;
+  /** Hears a first page's records as soon as they are read, before the list is given them. */
+  onFirstPage?: (records: readonly unknown[]) => void;
 }
 
 /** A failed next page is asked for again at the next paging trigger, but no sooner than this. */
@@ -111,7 +113,10 @@ export class CataloguePager {
     // An answer to a request from before the latest reset belongs to another list.
     if (seq < this._resetSeq) return;
     if (records.length === 0) this._endReached = true;
-    if (skip === 0) this._firstPageFailed = false;
+    if (skip === 0) {
+      this._firstPageFailed = false;
+      this._options.onFirstPage?.(records);
+    }
     if (seq === this._requestSeq) {
       this._pageFailedAt = null;
       list()?.setPageFailed(false);

@@ -18,6 +18,7 @@ import { loadPlayer, loadSearchDialog, warmLazyScreens, type PlayerLoader } from
 import { appBarMove, type AppBarMove } from './appBarKeys';
 import { REMOTE_KEYS, onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
+import { onFirstPageRead } from './firstThumbs';
 import { VideoListWidget } from './videoList/videoList';
 import './main.css';
 
@@ -81,6 +82,7 @@ export class _VideoListState extends Component<VideoList> {
       onChange: () => {
         if (this._mounted) this.forceUpdate();
       },
+      onFirstPage: onFirstPageRead,
     });
     // Started before the first frame, so the first page is already on its way when it shows.
     void this._fetchOrlinVideos();
@@ -114,7 +116,6 @@ export class _VideoListState extends Component<VideoList> {
   }
 
   onSelectedItemChange = (index: number): void => this._pager.onSelectedItemChange(index);
-
   private _retryFirstPage = (): void => this._pager.retryFirstPage();
 
   onSearchDoneTextBox = (word: string): void => this._pager.search(word);

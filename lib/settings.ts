@@ -13,3 +13,12 @@ function _pageOrigin(): string {
 export const catalogueBaseUrl: string = (
   (import.meta.env.VITE_CATALOGUE_BASE_URL as string | undefined)?.trim() || _pageOrigin()
 ).replace(/\/+$/, '');
+
+/**
+ * Whether the catalogue service is another than the one serving the page, which then cannot
+ * ask for the first screen's thumbnails along with the page. Without optional chaining, so that
+ * a build without the variable folds it to false and drops what depends on it.
+ */
+export const catalogueElsewhere =
+  import.meta.env.VITE_CATALOGUE_BASE_URL !== undefined &&
+  (import.meta.env.VITE_CATALOGUE_BASE_URL as string).trim() !== '';

@@ -42,12 +42,12 @@ describe('the demo catalogue over HTTP', () => {
     }
   });
 
-  it('answers JSON with CORS, no-store and the common headers', async () => {
+  it('answers JSON with CORS, a short max-age and the common headers', async () => {
     const reply = await server.get(videosPath({ skip: 0, take: 1 }));
     expect(reply.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': '*',
-      'cache-control': 'no-store',
+      'cache-control': 'public, max-age=60',
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'strict-origin-when-cross-origin',
     });

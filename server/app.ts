@@ -16,7 +16,16 @@ import { defaultPaths } from './paths.js';
 import { refuse } from './refusals.js';
 import { sendError } from './respond.js';
 import { createStaticHost, type StaticHost } from './static.js';
-import { answerVideos, serveCatalogue, VIDEOS_PATH, type Served } from './videos.js';
+import { openPostgresCatalogue } from './postgresCatalogue.js';
+import {
+  answerVideos,
+  cacheControlFor,
+  CATALOGUE_MAX_AGE_S,
+  serveCatalogue,
+  serveStore,
+  VIDEOS_PATH,
+  type Served,
+} from './videos.js';
 
 const THUMBS_PREFIX = '/demo/thumbs/';
 
@@ -63,6 +72,15 @@ export interface CatalogueServerOptions extends LiveCatalogueOptions {
   maxConnectionsPerAddress?: number;
   /** See PAGE_CACHE_BYTES. */
   pageCacheBytes?: number;
+  /**
+   * A PostgreSQL database whose `videos` table is the catalogue, in place of `catalogueFile`;
+   * read afresh for every request, so that the edits of other tools are served at once.
+   */
+  catalogueDatabaseUrl?: string;
+  /** See DATABASE_POOL_SIZE. */
+  databasePoolSize?: number;
+  /** Seconds a browser or CDN may reuse a catalogue answer; see CATALOGUE_MAX_AGE_S. */
+  catalogueMaxAge?: number;
   /** Where unexpected failures are reported; the client only ever sees "internal error". */
   onError?: (error: unknown) => void;
   /** Notices about the catalogue file while the service runs; to standard error by default. */
@@ -74,11 +92,59 @@ const unchanging = (catalogue: Catalogue): LiveCatalogue => ({
   close: () => {},
 });
 
+interface Source {
+  current(): Served;
+  ready(): Promise<void>;
+  close(): void;
+}
+
+/** The catalogue of `records`, or of the file, read now: a missing or broken one fails here. */
+function fromFile(options: CatalogueServerOptions, log: (line: string) => void): Source {
+  const source: LiveCatalogue = options.records
+    ? unchanging(createCatalogue(options.records, options))
+    : openLiveCatalogue(options.catalogueFile ?? defaultPaths().catalogueFile, options, log);
+  let served = serveCatalogue(source.current(), options.pageCacheBytes);
+  return {
+    // The file's catalogue is looked up for each request and taken whole: a request never
+    // mixes two versions, and the old one's pages and matches go with it.
+    current() {
+      const catalogue = source.current();
+      if (catalogue !== served.catalogue) {
+        served = serveCatalogue(catalogue, options.pageCacheBytes);
+      }
+      return served;
+    },
+    ready: () => Promise.resolve(),
+    close: () => source.close(),
+  };
+}
+
+function fromDatabase(
+  url: string,
+  options: CatalogueServerOptions,
+  log: (line: string) => void,
+): Source {
+  const store = openPostgresCatalogue({ url, poolSize: options.databasePoolSize, log });
+  const served = serveStore((query) => store.queryJson(query));
+  return {
+    current: () => served,
+    ready: () => store.ready(),
+    close: () => void store.close(),
+  };
+}
+
 export interface CatalogueHandler {
   /** Answers `req`, or, when `next` is given, leaves what is not the service's to it. */
   (req: IncomingMessage, res: ServerResponse, next?: () => void): void;
-  /** Stops following the catalogue file; for when the server around it closes. */
+  /**
+   * Settles once the catalogue's database is ready, or found unreachable for now (which is
+   * logged); rejects, with a readable error, for one that cannot serve. At once for a file.
+   */
+  ready(): Promise<void>;
+  /** Stops following the catalogue file, or closes the database's connections. */
   close(): void;
+  /** The Link header preloading the current catalogue's first screen of thumbnails. */
+  hints(): string;
 }
 
 /** How many Host lines a request has: Node keeps only the first in `headers`. */
@@ -92,7 +158,7 @@ function hostLines(raw: readonly string[]): number {
 
 /**
  * The service's answers without a server around them: for the server below and for mounting
- * into another (Vite's). The catalogue is read now, so a missing or broken file fails here.
+ * into another (Vite's). A catalogue file is read now, so a missing or broken one fails here.
  */
 export function createCatalogueHandler(options: CatalogueServerOptions = {}): CatalogueHandler {
   const defaults = defaultPaths();
@@ -106,28 +172,29 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       { 'Content-Security-Policy': THUMBS_POLICY },
     ),
   ];
+  const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
+  const { current, ready, close } = options.catalogueDatabaseUrl
+    ? fromDatabase(options.catalogueDatabaseUrl, options, log)
+    : fromFile(options, log);
+  const cacheControl = cacheControlFor(options.catalogueMaxAge ?? CATALOGUE_MAX_AGE_S);
   if (!options.withoutApp) {
-    const policy = contentSecurityPolicy(loadCspManifest(staticRoot));
+    const manifest = loadCspManifest(staticRoot);
+    // Built for a catalogue elsewhere, the app does not read this one's first page.
+    const links = manifest.connectOrigins.length === 0 ? () => current().hints : () => '';
     hosts.push(
-      createStaticHost(staticRoot, '/', {
-        'Content-Security-Policy': policy,
-        // For the TV browsers that predate frame-ancestors.
-        'X-Frame-Options': 'DENY',
-      }),
+      createStaticHost(
+        staticRoot,
+        '/',
+        {
+          'Content-Security-Policy': contentSecurityPolicy(manifest),
+          // For the TV browsers that predate frame-ancestors.
+          'X-Frame-Options': 'DENY',
+        },
+        {},
+        links,
+      ),
     );
   }
-  const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
-  const source: LiveCatalogue = options.records
-    ? unchanging(createCatalogue(options.records, options))
-    : openLiveCatalogue(options.catalogueFile ?? defaults.catalogueFile, options, log);
-  let served = serveCatalogue(source.current(), options.pageCacheBytes);
-  // The file's catalogue is looked up for each request and taken whole: a request never
-  // mixes two versions, and the old one's pages and matches go with it.
-  const current = (): Served => {
-    const catalogue = source.current();
-    if (catalogue !== served.catalogue) served = serveCatalogue(catalogue, options.pageCacheBytes);
-    return served;
-  };
   const onError = options.onError ?? ((error: unknown) => console.error(error));
 
   async function handle(
@@ -160,6 +227,7 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
         req,
         res,
         mark === -1 ? '' : target.slice(mark + 1),
+        cacheControl,
       );
       if (answering) await answering;
       return;
@@ -178,12 +246,14 @@ export function createCatalogueHandler(options: CatalogueServerOptions = {}): Ca
       else res.destroy();
     });
   };
-  return Object.assign(handler, { close: () => source.close() });
+  return Object.assign(handler, { ready, close, hints: () => current().hints });
 }
 
 export interface CatalogueServer extends Server {
   /** See CatalogueServerOptions.maxConnectionsPerAddress. */
   readonly maxConnectionsPerAddress: number;
+  /** See CatalogueHandler.ready. */
+  ready(): Promise<void>;
 }
 
 /** The catalogue service and the app's static host in one server, not yet listening. */
@@ -206,5 +276,5 @@ export function createCatalogueServer(options: CatalogueServerOptions = {}): Cat
   boundConnectionsPerAddress(server, perAddress);
   server.on('clientError', refuse);
   server.once('close', () => handler.close());
-  return Object.assign(server, { maxConnectionsPerAddress: perAddress });
+  return Object.assign(server, { maxConnectionsPerAddress: perAddress, ready: handler.ready });
 }

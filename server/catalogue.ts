@@ -74,8 +74,8 @@ export function createCatalogue(
   };
 }
 
-/** A catalogue file's text, read: a JSON array of records. Throws a readable error otherwise. */
-export function parseCatalogue(file: string, text: string, options: SearchOptions = {}): Catalogue {
+/** A catalogue file's records, from its text: a JSON array. Throws a readable error otherwise. */
+export function parseRecords(file: string, text: string): unknown[] {
   // Editors on some systems save a byte-order mark, which JSON.parse refuses.
   const json = text.replace(/^\uFEFF/, '');
   if (json.trim() === '') throw new Error(`catalogue file ${file} is empty`);
@@ -88,7 +88,12 @@ export function parseCatalogue(file: string, text: string, options: SearchOption
     });
   }
   if (!Array.isArray(data)) throw new Error(`catalogue file ${file} must hold a JSON array`);
-  return createCatalogue(data, options);
+  return data;
+}
+
+/** A catalogue file's text, read: a JSON array of records. Throws a readable error otherwise. */
+export function parseCatalogue(file: string, text: string, options: SearchOptions = {}): Catalogue {
+  return createCatalogue(parseRecords(file, text), options);
 }
 
 function unreadable(file: string, error: unknown): Error {

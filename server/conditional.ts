@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /** One member of a list of entity tags (or an empty one); commas may stand inside the quotes. */
 const ENTITY_TAG = /\s*(?:(?:W\/)?("[^"]*")\s*)?(?:,|$)/y;
 
@@ -19,4 +21,12 @@ export function noneMatchHolds(field: string | undefined, etag: string): boolean
     if (match[1] === wanted) found = true;
   }
   return found;
+}
+
+/**
+ * A weak tag for `body`, the same for each of its encodings: a cache tells those apart by
+ * Vary: Accept-Encoding, and a revalidation in one encoding holds for the others.
+ */
+export function weakTagOf(body: Buffer): string {
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
 }

@@ -39,16 +39,23 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   fail(reason);
 });
 
-server.listen(settings.port, settings.host, () => {
-  const { port } = server.address() as AddressInfo;
-  const interfaces = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
-  for (const line of addressLines(settings.host, port, interfaces)) console.log(line);
-  // Derived from the open-file limit unless set: worth seeing where that limit is low.
-  console.log(
-    `Tamsu Orlin videos: at most ${server.maxConnections} connections at once, ` +
-      `${server.maxConnectionsPerAddress} from one address`,
-  );
-});
+function listen(): void {
+  server.listen(settings.port, settings.host, () => {
+    const { port } = server.address() as AddressInfo;
+    const interfaces = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
+    for (const line of addressLines(settings.host, port, interfaces)) console.log(line);
+    // Derived from the open-file limit unless set: worth seeing where that limit is low.
+    console.log(
+      `Tamsu Orlin videos: at most ${server.maxConnections} connections at once, ` +
+        `${server.maxConnectionsPerAddress} from one address`,
+    );
+  });
+}
+
+// A database that cannot serve stops the start; one that is down for now is only reported.
+server
+  .ready()
+  .then(listen, (error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
 function stop(): void {
   server.close(() => process.exit(0));

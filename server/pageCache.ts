@@ -1,8 +1,10 @@
+import { weakTagOf } from './conditional.js';
 import { COMPRESS_MIN_BYTES, compress, type Encoding } from './encoding.js';
 
 /**
  * Pages kept ready, up to this many bytes with their compressed copies: every start of the app
- * asks for the first page, and a catalogue is never changed in place (a new file is a new one).
+ * asks for the first page, and a catalogue file is never changed in place (a new file is a new
+ * one). A database's catalogue is, so its pages are not kept.
  */
 export const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 /** What an entry costs beside its bytes, so that a run of empty pages cannot grow it unbounded. */
@@ -11,6 +13,8 @@ const PAGE_ENTRY_BYTES = 100;
 /** A page's bytes as they are, and its compressed copies as they are asked for. */
 export interface EncodedBody {
   readonly body: Buffer;
+  /** The tag a cache revalidates it with (If-None-Match). */
+  readonly etag: string;
   /** The bytes to send in `encoding`; a promise only while a copy is first being made. */
   encoded(encoding: Encoding): Buffer | Promise<Buffer>;
 }
@@ -24,6 +28,7 @@ export function pickEncoding(body: Buffer, accepted: readonly Encoding[]): Encod
 export function encodeOnce(body: Buffer): EncodedBody {
   return {
     body,
+    etag: weakTagOf(body),
     encoded: (encoding) => (encoding === 'identity' ? body : compress(body, encoding)),
   };
 }
@@ -70,6 +75,7 @@ export function createPageCache<K>(
     const copies: Partial<Record<Encoding, Buffer | Promise<Buffer>>> = { identity: body };
     const entry: Entry = {
       body,
+      etag: weakTagOf(body),
       cost: 0,
       encoded(encoding) {
         const ready = copies[encoding];

@@ -72,6 +72,40 @@ describe('settings from the environment', () => {
   it('refuse a HOST that cannot be a host name', () => {
     expect(readSettings({ HOST: 'http://tv/' }, defaults).ok).toBe(false);
   });
+
+  it('take the catalogue database, its pool and the max-age when set', () => {
+    const url = 'postgresql://tv:secret@db.local:5433/videos?sslmode=require';
+    expect(
+      readSettings(
+        {
+          CATALOGUE_DATABASE_URL: ` ${url} `,
+          CATALOGUE_DATABASE_POOL: '20',
+          CATALOGUE_MAX_AGE: '0',
+        },
+        defaults,
+      ),
+    ).toMatchObject({
+      settings: { catalogueDatabaseUrl: url, databasePoolSize: 20, catalogueMaxAge: 0 },
+    });
+  });
+
+  it.each([
+    ['CATALOGUE_DATABASE_URL', 'db.local/videos', 'is not a URL'],
+    [
+      'CATALOGUE_DATABASE_URL',
+      'mysql://tv:secret@db.local/videos',
+      'must start with postgres://, not mysql://',
+    ],
+    ['CATALOGUE_DATABASE_POOL', '0', 'must be a whole number from 1'],
+    ['CATALOGUE_MAX_AGE', '-1', 'must be seconds from 0 to 31536000'],
+    ['CATALOGUE_MAX_AGE', '31536001', 'must be seconds from 0 to 31536000'],
+  ])('refuse %s=%j in one line that keeps any password out', (name, value, why) => {
+    const result = readSettings({ [name]: value }, defaults);
+    expect(result.ok).toBe(false);
+    const error = !result.ok ? result.error : '';
+    expect(error).toContain(`${name} ${why}`);
+    expect(error).not.toContain('secret');
+  });
 });
 
 describe('the address lines', () => {

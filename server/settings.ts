@@ -11,6 +11,12 @@ export interface Settings {
   maxConnections?: number;
   /** Unset: see CatalogueServerOptions. */
   maxConnectionsPerAddress?: number;
+  /** Set: the catalogue is read from this PostgreSQL database instead of the file. */
+  catalogueDatabaseUrl?: string;
+  /** Unset: see CatalogueServerOptions. */
+  databasePoolSize?: number;
+  /** Unset: see CatalogueServerOptions. */
+  catalogueMaxAge?: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
@@ -30,9 +36,29 @@ function limit(env: Env, name: string): number | undefined | { error: string } {
   return Number(raw);
 }
 
+/** A year: the longest max-age that caches are asked to honour. */
+const MAX_AGE_LIMIT = 31_536_000;
+
+/** A database URL as `pg` takes it; the value itself is never echoed, as it may hold a password. */
+function databaseUrl(raw: string): string | { error: string } {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return {
+      error: 'CATALOGUE_DATABASE_URL is not a URL (postgres://user:password@host/database)',
+    };
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    return { error: `CATALOGUE_DATABASE_URL must start with postgres://, not ${url.protocol}//` };
+  }
+  return raw;
+}
+
 /**
- * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS and
- * MAX_CONNECTIONS_PER_ADDRESS, each falling back to a default when unset or empty. Relative
+ * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS,
+ * MAX_CONNECTIONS_PER_ADDRESS, CATALOGUE_DATABASE_URL, CATALOGUE_DATABASE_POOL and
+ * CATALOGUE_MAX_AGE, each falling back to a default when unset or empty. Relative
  * paths are taken from the working folder, as a shell user expects.
  */
 export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
@@ -62,6 +88,25 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
     const value = limit(env, name);
     if (typeof value === 'object') return { ok: false, error: value.error };
     if (value !== undefined) settings[key] = value;
+  }
+  const url = env['CATALOGUE_DATABASE_URL']?.trim();
+  if (url) {
+    const checked = databaseUrl(url);
+    if (typeof checked === 'object') return { ok: false, error: checked.error };
+    settings.catalogueDatabaseUrl = checked;
+  }
+  const pool = limit(env, 'CATALOGUE_DATABASE_POOL');
+  if (typeof pool === 'object') return { ok: false, error: pool.error };
+  if (pool !== undefined) settings.databasePoolSize = pool;
+  const maxAge = env['CATALOGUE_MAX_AGE']?.trim();
+  if (maxAge) {
+    if (!/^[0-9]{1,8}$/.test(maxAge) || Number(maxAge) > MAX_AGE_LIMIT) {
+      return {
+        ok: false,
+        error: `CATALOGUE_MAX_AGE must be seconds from 0 to ${MAX_AGE_LIMIT}, not "${maxAge}"`,
+      };
+    }
+    settings.catalogueMaxAge = Number(maxAge);
   }
   return { ok: true, settings };
 }

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { noneMatchHolds } from './conditional.js';
+import { noneMatchHolds, weakTagOf } from './conditional.js';
 import { COMPRESS_MIN_BYTES, encodingsFor, type Encoding } from './encoding.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
 
@@ -95,7 +95,7 @@ function loadEntry(
 ): Entry {
   const body = readFileSync(file);
   const type = contentTypeFor(file);
-  const etag = `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+  const etag = weakTagOf(body);
   const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_MIN_BYTES;
   const shared: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
@@ -145,6 +145,19 @@ function keyOf(rawPath: string): string | null {
   return segments.join('/');
 }
 
+/** The entry with `links` as its Link header, tagged apart from the entry without them. */
+function withLinks(entry: Entry, links: string): Entry {
+  const etag = `${entry.etag.slice(0, -1)}.${createHash('sha256').update(links).digest('base64url').slice(0, 12)}"`;
+  const variants: Entry['variants'] = {};
+  for (const [encoding, variant] of Object.entries(entry.variants) as Array<[Encoding, Variant]>) {
+    variants[encoding] = {
+      body: variant.body,
+      headers: { ...variant.headers, ETag: etag, Link: links },
+    };
+  }
+  return { etag, variants, notModified: { ...entry.notModified, ETag: etag, Link: links } };
+}
+
 export interface StaticHost {
   /** Answers and returns true when `path` is under this host's prefix; false leaves it to others. */
   serve(req: IncomingMessage, res: ServerResponse, path: string): boolean;
@@ -153,14 +166,24 @@ export interface StaticHost {
 /**
  * Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). A built app
  * never changes in place, so every file is read, and compressed, once here and served from
- * memory; `htmlHeaders` go on pages, `headers` on every file.
+ * memory; `htmlHeaders` go on pages, `headers` on every file. `pageLinks` gives the Link
+ * header of the app's page (index.html) as it is to be sent now; "" sends none.
  */
 export function createStaticHost(
   root: string,
   prefix: string,
   htmlHeaders: Readonly<Record<string, string>> = {},
   headers: Readonly<Record<string, string>> = {},
+  pageLinks: () => string = () => '',
 ): StaticHost {
+  // The page with the links last sent: they change only with the catalogue.
+  let linked: { links: string; entry: Entry } | null = null;
+  const withCurrentLinks = (page: Entry): Entry => {
+    const links = pageLinks();
+    if (links === '') return page;
+    if (linked?.links !== links) linked = { links, entry: withLinks(page, links) };
+    return linked.entry;
+  };
   const entries = new Map<string, Entry>();
   for (const [key, file] of listFiles(root)) {
     const extra = contentTypeFor(file).startsWith('text/html')
@@ -176,7 +199,8 @@ export function createStaticHost(
         return true;
       }
       const key = keyOf(path.slice(prefix.length));
-      const entry = key === null ? undefined : entries.get(key);
+      const found = key === null ? undefined : entries.get(key);
+      const entry = found && key === 'index.html' ? withCurrentLinks(found) : found;
       if (!entry) {
         sendError(res, 404, 'not found');
         return true;

@@ -1,14 +1,11 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { Catalogue, CatalogueQuery } from './catalogue.js';
+import { noneMatchHolds } from './conditional.js';
 import { encodingsFor, type Encoding } from './encoding.js';
-import {
-  createPageCache,
-  encodeOnce,
-  pickEncoding,
-  type EncodedBody,
-  type PageCache,
-} from './pageCache.js';
+import { createPageCache, encodeOnce, pickEncoding, type EncodedBody } from './pageCache.js';
 import { COMMON_HEADERS, sendError, setCommonHeaders } from './respond.js';
+import { FIRST_PAGE_SIZE, thumbHints } from './thumbHints.js';
+import { CatalogueUnavailable } from './unavailable.js';
 import { parseVideoQuery } from './videoQuery.js';
 
 /** The catalogue's address, as the app and every client of the service ask it. */
@@ -16,7 +13,17 @@ export const VIDEOS_PATH = '/Service1.svc/videos';
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 // Vary on every answer: whether one is compressed depends on its size as well.
-const VIDEOS_HEADERS = { ...CORS, 'Cache-Control': 'no-store', Vary: 'Accept-Encoding' };
+const VIDEOS_HEADERS = { ...CORS, Vary: 'Accept-Encoding' };
+/**
+ * How long a browser or a CDN may reuse a catalogue answer: long enough for a CDN to take
+ * nearly all of a large audience's requests, short enough that an edit shows within a minute.
+ */
+export const CATALOGUE_MAX_AGE_S = 60;
+/** How long a client is asked to wait before asking again while the database is away. */
+const RETRY_AFTER_S = 5;
+
+/** The Cache-Control of catalogue answers reused for `maxAge` seconds. */
+export const cacheControlFor = (maxAge: number): string => `public, max-age=${maxAge}`;
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 /** A list of header names, as a preflight asks for them; anything else is not echoed. */
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;
@@ -42,25 +49,78 @@ function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   res.end();
 }
 
-/** A catalogue and the pages built from it, which go when it does. */
+/** Where a catalogue's answers come from: a file's catalogue with its page cache, or a store. */
 export interface Served {
-  catalogue: Catalogue;
-  pages: PageCache<CatalogueQuery>;
+  /**
+   * The body for `query`: at once when it is ready, as a cached page's is. `gone` gives the
+   * signal of the client going away, made only for an answer that takes a while.
+   */
+  page(query: CatalogueQuery, gone: () => AbortSignal): EncodedBody | Promise<EncodedBody>;
+  /** The Link header preloading its first screen's thumbnails; empty while that is unknown. */
+  readonly hints: string;
 }
 
-export function serveCatalogue(catalogue: Catalogue, pageCacheBytes: number | undefined): Served {
+/** A file's catalogue and the pages built from it, which go when it does. */
+export function serveCatalogue(
+  catalogue: Catalogue,
+  pageCacheBytes: number | undefined,
+): Served & { catalogue: Catalogue } {
   const pages = createPageCache<CatalogueQuery>(
     (query) => Buffer.from(catalogue.queryJson(query) as string),
     (query) => `${query.skip}:${query.take}`,
     pageCacheBytes,
   );
-  return { catalogue, pages };
+  let hints: string | undefined;
+  return {
+    catalogue,
+    page(query, gone) {
+      if (!query.searchWord) return pages.get(query);
+      // A search of a large catalogue takes a while; one whose client has gone is not finished.
+      return Promise.resolve(catalogue.queryJson(query, gone())).then((body) =>
+        encodeOnce(Buffer.from(body)),
+      );
+    },
+    get hints() {
+      // From the first page as a client reads it: its JSON, not the records held.
+      hints ??= thumbHints(
+        JSON.parse(catalogue.queryJson({ skip: 0, take: FIRST_PAGE_SIZE }) as string) as unknown[],
+      );
+      return hints;
+    },
+  };
+}
+
+/**
+ * A store that other tools edit: every answer is asked of it, so that none is stale. Its
+ * thumbnail hints are those of the first page it last answered: a hint a little behind an edit
+ * costs one picture asked for in vain, where asking the store for every page served would cost
+ * a query.
+ */
+export function serveStore(queryJson: (query: CatalogueQuery) => Promise<string>): Served {
+  let hints = '';
+  return {
+    page: (query) =>
+      queryJson(query).then((body) => {
+        if (query.skip === 0 && query.take === FIRST_PAGE_SIZE && !query.searchWord) {
+          hints = thumbHints(JSON.parse(body) as unknown[]);
+        }
+        return encodeOnce(Buffer.from(body));
+      }),
+    get hints() {
+      return hints;
+    },
+  };
 }
 
 /** The header block of each body sent: a cached page's is built once, not on every request. */
 const prepared = new WeakMap<Buffer, OutgoingHttpHeaders>();
 
-function headersOf(body: Buffer, encoding: Encoding): OutgoingHttpHeaders {
+function headersOf(
+  body: Buffer,
+  encoding: Encoding,
+  etag: string,
+  cacheControl: string,
+): OutgoingHttpHeaders {
   let headers = prepared.get(body);
   if (!headers) {
     headers = {
@@ -68,6 +128,8 @@ function headersOf(body: Buffer, encoding: Encoding): OutgoingHttpHeaders {
       'Content-Type': 'application/json; charset=utf-8',
       'Content-Length': body.length,
       ...VIDEOS_HEADERS,
+      'Cache-Control': cacheControl,
+      ETag: etag,
       ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
     };
     prepared.set(body, headers);
@@ -75,52 +137,45 @@ function headersOf(body: Buffer, encoding: Encoding): OutgoingHttpHeaders {
   return headers;
 }
 
-function send(res: ServerResponse, body: Buffer, encoding: Encoding): void {
-  // One object and no setHeader calls: Node then writes the header block without merging.
-  res.writeHead(200, headersOf(body, encoding));
-  res.end(body);
-}
-
 /**
  * Sends a catalogue answer in the best encoding the client takes: at once when that copy is
- * ready, as a cached page's is after its first request.
+ * ready, as a cached page's is after its first request. A client (or a CDN) that holds it
+ * already gets 304.
  */
 function sendEncoded(
   req: IncomingMessage,
   res: ServerResponse,
   page: EncodedBody,
+  cacheControl: string,
 ): void | Promise<void> {
+  if (noneMatchHolds(req.headers['if-none-match'], page.etag)) {
+    res.writeHead(304, {
+      ...COMMON_HEADERS,
+      ...VIDEOS_HEADERS,
+      'Cache-Control': cacheControl,
+      ETag: page.etag,
+    });
+    res.end();
+    return;
+  }
   const encoding = pickEncoding(page.body, encodingsFor(req.headers['accept-encoding']));
   const ready = page.encoded(encoding);
-  if (!(ready instanceof Promise)) return send(res, ready, encoding);
-  return ready.then((body) => send(res, body, encoding));
-}
-
-async function answerSearch(
-  catalogue: Catalogue,
-  query: CatalogueQuery,
-  req: IncomingMessage,
-  res: ServerResponse,
-): Promise<void> {
-  // A search of a large catalogue takes a while; one whose client has gone is not finished.
-  const gone = new AbortController();
-  res.once('close', () => gone.abort());
-  let body: string;
-  try {
-    body = await catalogue.queryJson(query, gone.signal);
-  } catch (error) {
-    if (gone.signal.aborted) return;
-    throw error;
-  }
-  await sendEncoded(req, res, encodeOnce(Buffer.from(body)));
+  const send = (body: Buffer) => {
+    // One object and no setHeader calls: Node then writes the header block without merging.
+    res.writeHead(200, headersOf(body, encoding, page.etag, cacheControl));
+    res.end(body);
+  };
+  if (!(ready instanceof Promise)) return send(ready);
+  return ready.then(send);
 }
 
 /** Answers the catalogue's address; a promise only while the answer is not ready at once. */
 export function answerVideos(
-  { catalogue, pages }: Served,
+  served: Served,
   req: IncomingMessage,
   res: ServerResponse,
   search: string,
+  cacheControl: string,
 ): void | Promise<void> {
   // Simple GETs need no preflight, but one triggered by an extra header from a TV's web view
   // or another page would otherwise fail, so OPTIONS is answered too.
@@ -130,6 +185,25 @@ export function answerVideos(
   }
   const parsed = parseVideoQuery(new URLSearchParams(search));
   if (!parsed.ok) return sendError(res, 400, parsed.error, CORS);
-  if (!parsed.query.searchWord) return sendEncoded(req, res, pages.get(parsed.query));
-  return answerSearch(catalogue, parsed.query, req, res);
+  let gone: AbortController | undefined;
+  const signal = (): AbortSignal => {
+    if (!gone) {
+      const controller = (gone = new AbortController());
+      res.once('close', () => controller.abort());
+    }
+    return gone.signal;
+  };
+  const page = served.page(parsed.query, signal);
+  if (!(page instanceof Promise)) return sendEncoded(req, res, page, cacheControl);
+  return page.then(
+    (ready) => sendEncoded(req, res, ready, cacheControl),
+    (error: unknown) => {
+      if (gone?.signal.aborted) return;
+      if (!(error instanceof CatalogueUnavailable)) throw error;
+      sendError(res, 503, 'catalogue unavailable, try again shortly', {
+        ...CORS,
+        'Retry-After': String(RETRY_AFTER_S),
+      });
+    },
+  );
 }

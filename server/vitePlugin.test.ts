@@ -18,9 +18,20 @@ async function check(base: string): Promise<void> {
   const thumb = await fetch(new URL((demo[0] as { Thumb: string }).Thumb, base));
   expect(thumb.status).toBe(200);
   expect(thumb.headers.get('content-type')).toBe('image/svg+xml');
-  // The app itself is still Vite's.
-  const page = await fetch(base);
+  // The app itself is still Vite's, with the first screen's thumbnails preloaded, whatever
+  // tag the browser holds.
+  const first = await fetch(base);
+  const page = await fetch(base, {
+    headers: { 'If-None-Match': first.headers.get('etag') ?? '*' },
+  });
+  expect(page.status).toBe(200);
   expect(await page.text()).toContain('<div id="app"');
+  expect(page.headers.get('link')).toBe(
+    demo
+      .slice(0, 4)
+      .map((record) => `<${(record as { Thumb: string }).Thumb}>; rel=preload; as=image`)
+      .join(', '),
+  );
 }
 
 describe('the catalogue service mounted into Vite', () => {

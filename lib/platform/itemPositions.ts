@@ -17,11 +17,7 @@ export class ItemPositionsListener {
  * The built items' indexes in the order in which their views were created, from that order
  * before (`created`) and the items built now: new items after those that stay, outward from them.
  */
-export function trackCreation(
-  created: readonly number[],
-  items: readonly { index: number }[],
-): number[] {
-  const built = items.map((item) => item.index);
+export function trackCreation(created: readonly number[], built: readonly number[]): number[] {
   const kept = created.filter((index) => built.includes(index));
   const fresh = built.filter((index) => !kept.includes(index));
   // Views are created outward from those that stay: upward from the first, then downward; with
@@ -35,21 +31,19 @@ export function trackCreation(
 
 /**
  * The built items (`created`, in creation order) in view at `offset` of a viewport `extent`
- * pixels long; `measurements` holds each item's edges in pixels, by index.
+ * pixels long, where item i spans [i × `itemExtent`, (i + 1) × `itemExtent`).
  */
 export function visiblePositions(
   created: readonly number[],
-  measurements: readonly ({ start: number; end: number } | undefined)[],
+  itemExtent: number,
   offset: number,
   extent: number,
 ): ItemPosition[] {
   // Runs in every frame of a scroll: the entries and nothing else, already in creation order.
   const visible: ItemPosition[] = [];
   for (const index of created) {
-    const item = measurements[index];
-    if (!item) continue;
-    const leading = (item.start - offset) / extent;
-    const trailing = (item.end - offset) / extent;
+    const leading = (index * itemExtent - offset) / extent;
+    const trailing = ((index + 1) * itemExtent - offset) / extent;
     if (leading < 1 && trailing > 0) {
       visible.push({ index, itemLeadingEdge: leading, itemTrailingEdge: trailing });
     }

@@ -1,5 +1,12 @@
 /** The list's range of built items, widened around the items its owner asked to keep. */
-import { defaultRangeExtractor, type Range } from '@tanstack/virtual-core';
+
+/** The items in view, by index, of `count`; `overscan` more are built beyond each edge. */
+export interface Range {
+  startIndex: number;
+  endIndex: number;
+  overscan: number;
+  count: number;
+}
 
 /**
  * Items kept built on each side of an index the owner asked to keep: a quick run of key presses
@@ -7,21 +14,22 @@ import { defaultRangeExtractor, type Range } from '@tanstack/virtual-core';
  */
 const _KEPT_MARGIN = 3;
 
-/**
- * A range extractor that builds the items in view plus the overscan, and `kept` with a few on
- * each side. Make a new one for each change of the kept items: the virtualiser caches its range
- * by the function.
- */
-export function keptRangeExtractor(kept: readonly number[]): (range: Range) => number[] {
-  return (range) => {
-    const indexes = defaultRangeExtractor(range);
-    if (kept.length === 0) return indexes;
-    const all = new Set(indexes);
-    for (const index of kept) {
-      const from = Math.max(0, index - _KEPT_MARGIN);
-      const to = Math.min(range.count - 1, index + _KEPT_MARGIN);
-      for (let i = from; i <= to; i++) all.add(i);
-    }
-    return [...all].sort((a, b) => a - b);
-  };
+/** The items to build, in order: those in view plus the overscan, and `kept` with a few on each side. */
+export function keptRange(range: Range, kept: readonly number[]): number[] {
+  const last = range.count - 1;
+  const indexes: number[] = [];
+  for (
+    let i = Math.max(0, range.startIndex - range.overscan);
+    i <= Math.min(last, range.endIndex + range.overscan);
+    i++
+  ) {
+    indexes.push(i);
+  }
+  if (kept.length === 0) return indexes;
+  const all = new Set(indexes);
+  for (const index of kept) {
+    const to = Math.min(last, index + _KEPT_MARGIN);
+    for (let i = Math.max(0, index - _KEPT_MARGIN); i <= to; i++) all.add(i);
+  }
+  return [...all].sort((a, b) => a - b);
 }

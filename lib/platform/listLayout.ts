@@ -1,61 +1,73 @@
 /**
- * What the positioned list reads from the page's layout, as the virtualiser's own option slots:
- * the viewport's box and scroll offset, and each item's extent. An empty slot reads the browser;
- * tests, in a DOM without layout, put fakes in them.
+ * What the positioned list reads from the page's layout: the viewport's extent, one built item's
+ * and the footer's. Each slot reports an element's height now or once laid out, then at each
+ * change, and returns its unsubscribe. An empty slot reads the browser; tests, in a DOM without
+ * layout, put fakes in them.
  */
-import type { Virtualizer, VirtualizerOptions } from '@tanstack/virtual-core';
 
-type _Options = VirtualizerOptions<HTMLDivElement, HTMLDivElement>;
+/** Reports `element`'s height to `onExtent`; returns the unsubscribe. */
+export type ObserveExtent = (
+  element: HTMLElement,
+  onExtent: (extent: number) => void,
+) => () => void;
 
 /** Leave a slot out for the page's own: one given as undefined would hide it. */
 export interface ListLayout {
-  /** Reports the viewport's box now and at each change; returns the unsubscribe. */
-  observeElementRect?: _Options['observeElementRect'];
-  /** Reports the viewport's scroll offset at each scroll; returns the unsubscribe. */
-  observeElementOffset?: _Options['observeElementOffset'];
-  /** An item's extent, from its ResizeObserver entry or, without one, as the item is attached. */
-  measureElement?: _Options['measureElement'];
+  /** The viewport's height, reported at once and at each change. */
+  observeViewport?: ObserveExtent;
+  /** A built item's height, reported once it has been laid out and at each change. */
+  observeItem?: ObserveExtent;
+  /** The footer's height, reported once it has been laid out and at each change. */
+  observeFooter?: ObserveExtent;
 }
-
-/** Measures items; says whether the browser is delivering its resize observations now. */
-export type ItemMeasuring = NonNullable<_Options['measureElement']> & {
-  /**
-   * An item observed while they are delivered, as one built for a measurement just taken, is
-   * put off to the next frame by the browser, which reports it as a "ResizeObserver loop".
-   */
-  readonly delivering: () => boolean;
-};
 
 /**
- * The browser's item measuring, for one list: an item's extent from its ResizeObserver entry,
- * which comes after layout. Asked without one, as the item's view is attached, it answers the
- * extent already held: reading the element's box then would lay the page out in the middle of a
- * frame, once for every card that scrolls into view, and the observer's entry follows in the
- * same frame anyway.
+ * An element's height from a ResizeObserver, which reports after layout: read at any other time
+ * the box would lay the page out in the middle of a frame. Engines before Chromium 64 have no
+ * observer; there the height is read at the start of the next frame, and again after the window
+ * is resized, a font has loaded or what the element holds has changed.
  */
-export function measureItemsOnResize(): ItemMeasuring {
-  // Extents measured so far, by index: what the virtualiser holds for each.
-  const extents = new Map<number, number>();
-  let delivering = false;
-  const measure = (
-    element: HTMLDivElement,
-    entry: ResizeObserverEntry | undefined,
-    virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>,
-  ): number => {
-    const index = virtualizer.indexFromElement(element);
-    if (!entry) {
-      return extents.get(index) ?? virtualizer.measurementsCache[index]?.size ?? 0;
-    }
-    if (!delivering) {
-      delivering = true;
-      // Observers are delivered in a frame's rendering steps; a task runs once they are done.
-      setTimeout(() => (delivering = false), 0);
-    }
-    const box = entry.borderBoxSize?.[0];
-    // Engines before Chromium 84 give no box sizes; layout is clean while observers run.
-    const extent = box ? Math.round(box.blockSize) : element.offsetHeight;
-    extents.set(index, extent);
-    return extent;
+function observeHeight(element: HTMLElement, onExtent: (extent: number) => void): () => void {
+  // The list's elements are in a document that a window shows.
+  const view = element.ownerDocument.defaultView as NonNullable<Document['defaultView']>;
+  if (view.ResizeObserver) {
+    const observer = new view.ResizeObserver((entries) => {
+      // The content box: neither the list's items nor its viewport have padding or borders.
+      onExtent(entries[entries.length - 1].contentRect.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }
+  let frame = 0;
+  const read = () => {
+    frame = 0;
+    if (element.parentNode) onExtent(element.offsetHeight);
   };
-  return Object.assign(measure, { delivering: () => delivering });
+  const schedule = () => {
+    if (!frame) frame = requestAnimationFrame(read);
+  };
+  const fonts = element.ownerDocument.fonts;
+  // What the element shows can change its height too: the footer's notice does.
+  const changes = new MutationObserver(schedule);
+  schedule();
+  view.addEventListener('resize', schedule);
+  fonts.addEventListener('loadingdone', schedule);
+  changes.observe(element, { childList: true, subtree: true, characterData: true });
+  return () => {
+    cancelAnimationFrame(frame);
+    view.removeEventListener('resize', schedule);
+    fonts.removeEventListener('loadingdone', schedule);
+    changes.disconnect();
+  };
 }
+
+/** The page's own layout. */
+export const pageLayout: Required<ListLayout> = {
+  observeViewport: (viewport, onExtent) => {
+    // The first items are built for the viewport's real height, before the first frame.
+    onExtent(viewport.clientHeight);
+    return observeHeight(viewport, onExtent);
+  },
+  observeItem: observeHeight,
+  observeFooter: observeHeight,
+};

@@ -8,13 +8,15 @@ export interface ScrollToOptions {
   alignment?: number;
 }
 
-/** The list's side of a scroll: what moves, and where to. */
+/** The list's side of a scroll: where it is, where to go, and the move itself. */
 export interface ScrollTarget {
   readonly _viewport: HTMLElement | null;
-  /** Shown after the last item, to scroll to as well. */
-  readonly _footer: HTMLElement | null;
+  /** The viewport's scroll offset as the list last set or saw it: reading it back would lay out. */
+  readonly _offset: number;
   /** The scroll offset that puts `index` at `alignment`, asked again in every frame. */
-  _offsetFor(index: number, alignment: number, footer: number): number;
+  _offsetFor(index: number, alignment: number): number;
+  /** Sets the viewport's scroll offset. */
+  _scrollTo(offset: number): void;
 }
 
 interface _Animation {
@@ -39,29 +41,31 @@ export class ListScrollAnimation {
       this._animation = animation;
       // A new request starts after the next frame, so quick presses never queue animations.
       animation.frame = requestAnimationFrame(() => {
-        const viewport = this._target._viewport;
-        if (!viewport) return this._finish(animation);
-        const from = viewport.scrollTop;
+        const from = this._target._offset;
         const start = performance.now();
-        // Read once per request, and only when there is a footer: a read mid-frame lays out.
-        const footerView = this._target._footer;
-        const footer = footerView?.firstChild ? footerView.offsetHeight : 0;
         const step = (now: number): void => {
           const t = duration > 0 ? Math.min(1, Math.max(0, (now - start) / duration)) : 1;
-          const to = this._target._offsetFor(index, alignment, footer);
-          viewport.scrollTop = from + (to - from) * t;
-          if (t < 1) animation.frame = requestAnimationFrame(step);
-          else this._finish(animation);
+          const to = this._target._offsetFor(index, alignment);
+          this._target._scrollTo(from + (to - from) * t);
+          // The frame after the last move still belongs to the scroll: the browser reports the
+          // move's scroll event in it, which the list then takes as its own, not a viewer's.
+          animation.frame = requestAnimationFrame(t < 1 ? step : () => this._finish(animation));
         };
         step(start);
       });
     });
   }
 
+  /** Whether a scroll is running, or waits for its first frame. */
+  get running(): boolean {
+    return this._animation !== null;
+  }
+
   /** Whether the viewport is at its start, or the running scroll ends there. */
   atStart(): boolean {
     const animation = this._animation;
-    if (animation) return this._target._offsetFor(animation.index, animation.alignment, 0) <= 0;
+    if (animation) return this._target._offsetFor(animation.index, animation.alignment) <= 0;
+    // Asked on a key press, not in a frame: the viewport's own offset, moved by hand or not.
     return (this._target._viewport?.scrollTop ?? 0) <= 0;
   }
 

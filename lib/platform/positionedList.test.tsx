@@ -1,4 +1,3 @@
-import { createRef } from 'preact';
 import { act, cleanup, render } from './testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -74,8 +73,8 @@ describe('PositionedList', () => {
   it('reads no item box as items are attached, at rest or scrolling', async () => {
     // Observers report boxes after layout; a read at attach would lay the page out mid-frame.
     const read = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get');
-    // The page's own measuring, in a viewport of the fake's size.
-    const { scrollTo } = mount(10_000, { observeElementRect: layout.observeElementRect });
+    // The page's own item measuring, in a viewport of the fake's size.
+    const { scrollTo } = mount(10_000, { observeViewport: layout.observeViewport });
     await frames(50);
     await scrollTo(2000);
     const items = read.mock.contexts.filter((e) =>
@@ -84,28 +83,70 @@ describe('PositionedList', () => {
     expect(items).toEqual([]);
   });
 
-  it('lets the virtualiser drop the views of items that have gone', async () => {
-    const list = createRef<PositionedList>();
-    const view = render(
-      <PositionedList
-        ref={list}
-        itemCount={10_000}
-        layout={layout}
-        itemBuilder={(i) => <div>item {i}</div>}
-      />,
-    );
-    const viewport = view.container.querySelector('.positioned-list') as HTMLElement;
+  it('reads nothing of the layout in the frames of its own scroll, and renders only as items come and go', async () => {
+    const { controller, viewport } = mount(10_000);
     await frames(50);
-    for (const top of [4000, 8000]) {
-      viewport.scrollTop = top;
-      viewport.dispatchEvent(new Event('scroll'));
-      await frames(50);
-    }
-    const held = (
-      list.current as unknown as { _virtualizer: { elementsCache: Map<number, Element> } }
-    )._virtualizer.elementsCache;
-    expect([...held.values()].every((element) => element.isConnected)).toBe(true);
-    expect(held.size).toBe(view.container.querySelectorAll('.positioned-list__item').length);
+    const reads = [
+      vi.spyOn(Element.prototype, 'scrollTop', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
+      vi.spyOn(Element.prototype, 'getBoundingClientRect'),
+    ];
+    const render = vi.spyOn(PositionedList.prototype, 'render');
+    // Two items up over a second: about sixty frames, in which items enter the view twice and
+    // leave it twice.
+    void controller.scrollTo({ index: 2, duration: 1000 });
+    // One frame at a time: a render asked for within one is made at its end.
+    for (let t = 0; t < 1100; t += 16) await frames(16);
+    expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(render.mock.calls.length).toBeGreaterThanOrEqual(2);
+    expect(render.mock.calls.length).toBeLessThanOrEqual(4);
+    reads.forEach((spy) => spy.mockRestore());
+    expect(viewport.scrollTop).toBe(400);
+  });
+
+  it('measures one built item for all, another once it has gone or if it shows nothing', async () => {
+    const observed: Array<{ item: HTMLElement; report: (extent: number) => void; live: boolean }> =
+      [];
+    const measuring: ListLayout = {
+      ...layout,
+      observeItem: (item, report) => {
+        const observation = { item, report, live: true };
+        observed.push(observation);
+        return () => (observation.live = false);
+      },
+    };
+    const { view, scrollTo, viewport, published } = mount(10_000, measuring);
+    await frames(50);
+    const live = () => observed.filter((o) => o.live);
+    expect(live()).toHaveLength(1);
+    // Until measured, items are placed by the estimate: 200 each.
+    live()[0].report(250.4);
+    await frames(50);
+    const extent = view.container.querySelector('.positioned-list__extent') as HTMLElement;
+    expect(extent.style.height).toBe(`${10_000 * 250}px`);
+    const item = (index: number) =>
+      view.container.querySelector<HTMLElement>(`[data-index="${index}"]`)?.style.transform;
+    expect(item(2)).toBe('translateY(500px)');
+    expect(published()).toEqual([0, 1, 2]);
+
+    await scrollTo(25_000);
+    await frames(50);
+    expect(live()).toHaveLength(1);
+    expect(live()[0].item.isConnected).toBe(true);
+    expect(published()).toEqual([100, 101, 102]);
+    // An item with no record shows nothing: the one after it is measured instead.
+    const empty = live()[0];
+    empty.report(0);
+    await frames(50);
+    expect(live()[0].item).toBe(empty.item.nextElementSibling);
+    expect(item(101)).toBe('translateY(25250px)');
+    // The window grows: the item at the top stays there.
+    live()[0].report(500);
+    await frames(50);
+    expect(viewport.scrollTop).toBe(50_000);
+    expect(item(101)).toBe('translateY(50500px)');
+    expect(published()).toEqual([100, 101]);
   });
 
   it('publishes visible items with viewport fractions, in the order their views were created', async () => {

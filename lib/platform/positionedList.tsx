@@ -2,19 +2,18 @@
  * A vertical list that builds items by index on demand (only those in view plus a margin exist
  * in the DOM), scrolls to an index with linear motion, and publishes the visible items'
  * positions after every frame in which it scrolled or was rebuilt.
+ *
+ * Every item has the same extent, measured from one built item, so where each item is, which
+ * are built and which are in view is arithmetic: a frame of a scroll sets the scroll offset,
+ * builds only when an item enters the range, and publishes, reading nothing of the layout.
  */
 import { Component, type ComponentChild } from 'preact';
-import {
-  Virtualizer,
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-} from '@tanstack/virtual-core';
 import { afterNextPaint } from './afterNextPaint';
 import { trackCreation, visiblePositions, type ItemPositionsListener } from './itemPositions';
-import { keptRangeExtractor } from './keptRange';
-import { measureItemsOnResize, type ListLayout } from './listLayout';
-import { compactMeasurements } from './listMeasurements';
+import { keptRange } from './keptRange';
+import { offsetFor, visibleBounds } from './listGeometry';
+import { ListExtents } from './listExtents';
+import { pageLayout, type ListLayout } from './listLayout';
 import type { ItemScrollController } from './itemScrollController';
 import { ListScrollAnimation } from './listScrollAnimation';
 import { PlatformContext, type Platform } from './platform';
@@ -69,47 +68,38 @@ export class PositionedList extends Component<PositionedListProps> {
   declare context: Platform | null;
   /** @internal */
   _viewport: HTMLDivElement | null = null;
-  private _virtualizer: Virtualizer<HTMLDivElement, HTMLDivElement>;
-  private _unmountVirtualizer: (() => void) | null = null;
+  private _extentView: HTMLDivElement | null = null;
+  private _footer: HTMLDivElement | null = null;
   private _generation = 0;
   private _seenProps: PositionedListProps | null = null;
   /** The built items' indexes, in the order in which their views were created. */
   private _created: number[] = [];
-  private _measureItem = measureItemsOnResize();
-  private _publishFrame = 0;
+  private _kept: readonly number[] = [];
+  private _cancelKeptBuild: (() => void) | null = null;
   /** @internal */
   _scroll = new ListScrollAnimation(this);
-  private _kept: readonly number[] = [];
+  /** @internal The scroll offset as last set or seen. */
+  _offset = 0;
+  private _extents: ListExtents;
+  /** The items in view as last rendered: a scroll that keeps them renders nothing. */
+  private _shownStart = 0;
+  private _shownEnd = -1;
+  private _syncFrame = 0;
+  private _publishFrame = 0;
+  private _publishOnUpdate = false;
 
   constructor(props: PositionedListProps, context: Platform | null) {
     super(props, context);
-    this._virtualizer = new Virtualizer<HTMLDivElement, HTMLDivElement>(this._options(props));
-    compactMeasurements(this._virtualizer);
+    const estimate = Math.max(1, props.estimatedItemExtent ?? _DEFAULT_ESTIMATED_EXTENT);
+    this._extents = new ListExtents(estimate, this._layout, this._onExtents);
+    this._offset = estimate * (props.initialScrollIndex ?? 0);
   }
 
-  private _options(props: PositionedListProps) {
-    const estimate = props.estimatedItemExtent ?? _DEFAULT_ESTIMATED_EXTENT;
-    return {
-      count: props.itemCount,
-      getScrollElement: () => this._viewport,
-      estimateSize: () => estimate,
-      scrollToFn: elementScroll,
-      // The page's layout, unless the platform's or the list's own slots say otherwise.
-      observeElementRect,
-      observeElementOffset,
-      measureElement: this._measureItem,
-      ...this.context?.listLayout,
-      ...props.layout,
-      overscan: _OVERSCAN,
-      rangeExtractor: this._rangeExtractor,
-      initialOffset: () => estimate * (props.initialScrollIndex ?? 0),
-      onChange: () => this._onVirtualizerChange(),
-    };
-  }
-
-  // A new function for each change of the kept items: the virtualiser caches its range by it.
-  private _rangeExtractor = keptRangeExtractor(this._kept);
-  private _cancelKeptBuild: (() => void) | null = null;
+  private _layout = (): Required<ListLayout> => ({
+    ...pageLayout,
+    ...this.context?.listLayout,
+    ...this.props.layout,
+  });
 
   /** @internal */
   _keepBuilt(indexes: readonly number[]): void {
@@ -117,8 +107,6 @@ export class PositionedList extends Component<PositionedListProps> {
       return;
     }
     this._kept = [...indexes];
-    this._rangeExtractor = keptRangeExtractor(this._kept);
-    this._virtualizer.setOptions(this._options(this.props));
     const last = this.props.itemCount - 1;
     // A kept item, or one next to it where the next press goes, is built at once; those further
     // on later, off the key press that moved focus, once for all presses before it.
@@ -136,19 +124,16 @@ export class PositionedList extends Component<PositionedListProps> {
     }
   }
 
-  private _onVirtualizerChange(): void {
-    // The virtualiser notifies only when its range or scrolling state changes; built items
-    // stay as they are, since their slots rebuild only with the list.
-    this.forceUpdate();
-  }
-
   override componentDidMount(): void {
     if (this.props.itemScrollController) this.props.itemScrollController._list = this;
-    this._unmountVirtualizer = this._virtualizer._didMount();
-    this._virtualizer._willUpdate();
-    this._viewport?.addEventListener('scroll', this._schedulePublish, { passive: true });
-    for (const type of _USER_SCROLL_EVENTS) {
-      this._viewport?.addEventListener(type, this._onUserScroll, { passive: true });
+    const viewport = this._viewport;
+    if (viewport && this._extentView && this._footer) {
+      if (this._offset > 0) viewport.scrollTop = this._offset;
+      viewport.addEventListener('scroll', this._onScroll, { passive: true });
+      for (const type of _USER_SCROLL_EVENTS) {
+        viewport.addEventListener(type, this._onUserScroll, { passive: true });
+      }
+      this._extents.observe(viewport, this._footer, this._extentView);
     }
     this._schedulePublish();
   }
@@ -158,99 +143,111 @@ export class PositionedList extends Component<PositionedListProps> {
       if (previous.itemScrollController?._list === this) previous.itemScrollController._list = null;
       if (this.props.itemScrollController) this.props.itemScrollController._list = this;
     }
-    this._virtualizer._willUpdate();
-    this._schedulePublish();
+    if (this._extentView) this._extents.rendered(this._extentView);
+    if (this._publishOnUpdate) {
+      this._publishOnUpdate = false;
+      this._publish();
+    } else {
+      this._schedulePublish();
+    }
   }
 
   override componentWillUnmount(): void {
     this._scroll.stop();
     cancelAnimationFrame(this._publishFrame);
-    this._publishFrame = 0;
+    cancelAnimationFrame(this._syncFrame);
+    this._publishFrame = this._syncFrame = 0;
     this._cancelKeptBuild?.();
     this._cancelKeptBuild = null;
-    this._viewport?.removeEventListener('scroll', this._schedulePublish);
+    this._extents.dispose();
+    this._viewport?.removeEventListener('scroll', this._onScroll);
     for (const type of _USER_SCROLL_EVENTS) {
       this._viewport?.removeEventListener(type, this._onUserScroll);
     }
-    this._unmountVirtualizer?.();
     if (this.props.itemScrollController?._list === this)
       this.props.itemScrollController._list = null;
+  }
+
+  private _onExtents = (previousItem: number): void => {
+    const extent = this._extents.item;
+    // The item at the top stays there as every item above it changes size.
+    if (extent !== previousItem && this._offset > 0 && this._viewport && !this._scroll.running) {
+      this._offset = (this._offset * extent) / previousItem;
+      this._viewport.scrollTop = this._offset;
+    }
+    this._relayout();
+  };
+
+  private _relayout(): void {
+    this._publishOnUpdate = true;
+    this.forceUpdate();
   }
 
   /** A wheel or a touch takes over from a running scroll animation, as a drag would. */
   private _onUserScroll = (): void => this._scroll.stop();
 
-  private _schedulePublish = (): void => {
+  /** A scroll the list did not make itself: the offset is read at the start of the next frame. */
+  private _onScroll = (): void => {
+    if (this._scroll.running || this._syncFrame) return;
+    this._syncFrame = requestAnimationFrame(() => {
+      this._syncFrame = 0;
+      const viewport = this._viewport;
+      if (!viewport || this._scroll.running) return;
+      const offset = viewport.scrollTop;
+      if (offset !== this._offset) this._scrolled(offset);
+    });
+  };
+
+  /** @internal */
+  _scrollTo(offset: number): void {
+    if (!this._viewport) return;
+    this._viewport.scrollTop = offset;
+    this._scrolled(offset);
+  }
+
+  /** Renders only when an item enters or leaves the view; publishes in either case. */
+  private _scrolled(offset: number): void {
+    this._offset = offset;
+    const { start, end } = this._bounds();
+    if (start !== this._shownStart || end !== this._shownEnd) this._relayout();
+    else this._publish();
+  }
+
+  private _bounds() {
+    const { viewport, item } = this._extents;
+    return visibleBounds(this._offset, viewport, item, this.props.itemCount);
+  }
+
+  private _schedulePublish(): void {
     if (this._publishFrame) return;
     this._publishFrame = requestAnimationFrame(() => {
       this._publishFrame = 0;
       this._publish();
     });
-  };
+  }
 
   private _publish(): void {
     const listener = this.props.itemPositionsListener;
-    const viewport = this._viewport;
-    if (!listener || !viewport) return;
-    const extent = this._viewportExtent();
-    if (extent <= 0) return;
-    const offset = this._virtualizer.scrollOffset ?? viewport.scrollTop;
-    listener.itemPositions.value = visiblePositions(
-      this._created,
-      this._virtualizer.measurementsCache,
-      offset,
-      extent,
-    );
+    const { viewport, item } = this._extents;
+    if (!listener || viewport <= 0) return;
+    listener.itemPositions.value = visiblePositions(this._created, item, this._offset, viewport);
   }
 
   /** @internal */
-  _offsetFor(index: number, alignment: number, footer: number): number {
-    const viewport = this._viewport;
-    const count = this.props.itemCount;
-    if (!viewport || count === 0) return 0;
-    const item = this._virtualizer.measurementsCache[Math.min(Math.max(index, 0), count - 1)];
-    if (!item) return viewport.scrollTop;
-    const extent = this._viewportExtent();
-    const max = Math.max(0, this._virtualizer.getTotalSize() + footer - extent);
-    return Math.min(max, Math.max(0, item.start - alignment * extent));
+  _offsetFor(index: number, alignment: number): number {
+    return offsetFor(index, alignment, this.props.itemCount, this._extents);
   }
-
-  /** The viewport's height as last observed: reading it from the DOM mid-frame forces a layout. */
-  private _viewportExtent(): number {
-    return this._virtualizer.scrollRect?.height || this._viewport?.clientHeight || 0;
-  }
-
-  /** @internal */
-  _footer: HTMLDivElement | null = null;
-
-  private _setFooter = (element: HTMLDivElement | null): void => {
-    this._footer = element;
-  };
 
   private _setViewport = (element: HTMLDivElement | null): void => {
     this._viewport = element;
   };
 
-  private _dropQueued = false;
+  private _setExtentView = (element: HTMLDivElement | null): void => {
+    this._extentView = element;
+  };
 
-  // Called with null as an item goes, which lets the virtualiser drop the views it measured:
-  // otherwise every card ever shown would stay in memory. It drops only those out of the
-  // document, and Preact lets go of a ref before it takes the element out: so once more after.
-  private _measure = (element: HTMLDivElement | null): void => {
-    if (element && this._measureItem.delivering()) {
-      // Built for a measurement being delivered: observed from the next frame on.
-      requestAnimationFrame(() => {
-        if (element.isConnected) this._virtualizer.measureElement(element);
-      });
-      return;
-    }
-    this._virtualizer.measureElement(element);
-    if (element || this._dropQueued) return;
-    this._dropQueued = true;
-    void Promise.resolve().then(() => {
-      this._dropQueued = false;
-      this._virtualizer.measureElement(null);
-    });
+  private _setFooter = (element: HTMLDivElement | null): void => {
+    this._footer = element;
   };
 
   override render(props: PositionedListProps): ComponentChild {
@@ -258,25 +255,32 @@ export class PositionedList extends Component<PositionedListProps> {
       // Rendered by the owner, not by a scroll: every built item is built again.
       this._seenProps = props;
       this._generation++;
-      this._virtualizer.setOptions(this._options(props));
     }
-    const virtualizer = this._virtualizer;
-    const items = virtualizer.getVirtualItems();
-    this._created = trackCreation(this._created, items);
+    const { start, end } = this._bounds();
+    this._shownStart = start;
+    this._shownEnd = end;
+    const count = props.itemCount;
+    const range = { startIndex: start, endIndex: end, overscan: _OVERSCAN, count };
+    const indexes = keptRange(range, this._kept);
+    this._created = trackCreation(this._created, indexes);
     const generation = this._generation;
+    const extent = this._extents.item;
     return (
       // Not a Tab stop (engines make scrollers one by themselves): its items take focus.
       <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`} tabIndex={-1}>
-        <div class="positioned-list__extent" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-          {items.map((item) => (
+        <div
+          ref={this._setExtentView}
+          class="positioned-list__extent"
+          style={{ height: `${count * extent}px` }}
+        >
+          {indexes.map((index) => (
             <div
-              key={item.index}
-              data-index={item.index}
-              ref={this._measure}
+              key={index}
+              data-index={index}
               class="positioned-list__item"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${index * extent}px)` }}
             >
-              <_ItemSlot index={item.index} generation={generation} builder={props.itemBuilder} />
+              <_ItemSlot index={index} generation={generation} builder={props.itemBuilder} />
             </div>
           ))}
         </div>

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_SCREEN_CARDS as HINTED_BY_SERVICE } from '../server/thumbHints';
+import { askFirstThumbs, FIRST_SCREEN_CARDS } from './firstThumbs';
+
+const BASE = 'https://catalogue.example:8443';
+const card = (Thumb: unknown) => ({ Title: 't', Thumb });
+
+describe('askFirstThumbs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function asked(records: readonly unknown[]): Array<{ src: string; priority: string }> {
+    const images: HTMLImageElement[] = [];
+    const RealImage = Image;
+    vi.stubGlobal(
+      'Image',
+      class {
+        constructor() {
+          const image = new RealImage();
+          images.push(image);
+          return image;
+        }
+      },
+    );
+    askFirstThumbs(records, BASE);
+    return images.map((image) => ({ src: image.src, priority: image.fetchPriority }));
+  }
+
+  it("asks for the first screen's cards' thumbnails as the cards resolve them, each once", () => {
+    const records = [
+      card('/a.svg'),
+      null,
+      ['not', 'a', 'record'],
+      card('javascript:alert(1)'),
+      card('/a.svg'),
+      card('//cdn.example/b.jpg'),
+      card('/beyond-the-first-screen.svg'),
+    ];
+    expect(asked(records)).toEqual([
+      { src: `${BASE}/a.svg`, priority: 'high' },
+      { src: 'https://cdn.example/b.jpg', priority: 'high' },
+    ]);
+  });
+
+  it('asks for nothing without a usable thumbnail', () => {
+    expect(asked([])).toEqual([]);
+    expect(asked([card(''), card(7), card('data:image/png;base64,AA=='), { Title: 'x' }])).toEqual(
+      [],
+    );
+  });
+
+  it('covers the cards the service hints for the app it serves', () => {
+    expect(FIRST_SCREEN_CARDS).toBe(HINTED_BY_SERVICE);
+  });
+});

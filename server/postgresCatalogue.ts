@@ -1,0 +1,184 @@
+import pg from 'pg';
+import type { CatalogueQuery } from './catalogue.js';
+import { prepareSchema } from './postgresSchema.js';
+import { CatalogueUnavailable } from './unavailable.js';
+
+/** Connections for searches at once: a search is one short query, so a few serve many TVs. */
+export const DATABASE_POOL_SIZE = 10;
+/**
+ * Connections of their own for plain pages, which every start of the app asks for: searches
+ * of words too short for the trigram index read the whole table, and must not hold them back.
+ */
+const PAGE_CONNECTIONS = 2;
+/** A database that has not answered a connection by then is taken as unreachable. */
+const CONNECT_TIMEOUT_MS = 5_000;
+/** Far below the app's 20 s time-out: a query this slow is a database in trouble. */
+const STATEMENT_TIMEOUT_MS = 10_000;
+/**
+ * Idle connections are kept this long: opening one, with the server's caches warming for it,
+ * costs more than a search, and TVs ask in bursts.
+ */
+const IDLE_MS = 5 * 60_000;
+/** The same, counted by the client, for a server that went silent mid-query. */
+const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 2_000;
+
+const PAGE = 'SELECT record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
+const SEARCH =
+  'SELECT record FROM videos WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
+  'ORDER BY position LIMIT $2 OFFSET $3';
+
+/** Socket errors of a server that is down, restarting, or not where the URL says. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'ENOENT',
+]);
+/** SQLSTATEs of a server going away or not taking connections: 08 is connection exceptions. */
+const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
+const UNDEFINED_TABLE = '42P01';
+
+function unreachable(error: unknown): boolean {
+  const { code, message } = error as { code?: string; message?: string };
+  if (code && (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
+  // What pg says of a connection that ended or never came, without a code.
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout/i.test(
+    message ?? '',
+  );
+}
+
+const reason = (error: unknown): string =>
+  error instanceof Error
+    ? error.message || (error as { code?: string }).code || error.name
+    : String(error);
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
+export const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, '\\$&')}%`;
+
+export interface PostgresCatalogue {
+  /** The page as JSON text; throws CatalogueUnavailable while the database cannot answer. */
+  queryJson(query: CatalogueQuery): Promise<string>;
+  /**
+   * Prepares the schema as the service starts: a database that cannot serve (wrong password,
+   * no such database, no ICU) rejects; one that cannot be reached now is reported through
+   * `log` and tried again by the requests that follow.
+   */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface PostgresOptions {
+  url: string;
+  /** See DATABASE_POOL_SIZE. */
+  poolSize?: number;
+  log: (line: string) => void;
+}
+
+/**
+ * The catalogue in a PostgreSQL database's `videos` table, in the order of `position`. Nothing
+ * is cached: each answer is read from the table, so that an edit by any tool is served at the
+ * next request. The pool connects again by itself once the database is back.
+ */
+export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalogue {
+  const poolOf = (max: number) => {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: IDLE_MS,
+      statement_timeout: STATEMENT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      application_name: 'tamsu-orlin-videos',
+    });
+    // An idle connection that the server ends (a restart) is dropped; the next query says so.
+    pool.on('error', () => {});
+    return pool;
+  };
+  const pages = poolOf(PAGE_CONNECTIONS);
+  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE);
+  let prepared: Promise<void> | undefined;
+  let down = false;
+
+  function prepare(): Promise<void> {
+    prepared ??= (async () => {
+      const client = await pages.connect();
+      try {
+        const report = await prepareSchema(client);
+        if (report.refolded)
+          options.log('search texts folded again for a new Unicode or ICU version');
+        if (report.unmatched > 0) {
+          options.log(
+            `${report.unmatched} characters fold otherwise in PostgreSQL than in JavaScript; ` +
+              'words holding them may be found differently than in a catalogue file',
+          );
+        }
+      } finally {
+        client.release();
+      }
+    })().catch((error: unknown) => {
+      prepared = undefined;
+      throw error;
+    });
+    return prepared;
+  }
+
+  function report(error: unknown): void {
+    if (down) return;
+    down = true;
+    options.log(
+      `database unavailable (${reason(error)}); catalogue requests answer 503 until it is back`,
+    );
+  }
+
+  function failed(error: unknown): never {
+    // Dropped by someone: made again, empty, by the next request.
+    if ((error as { code?: string }).code === UNDEFINED_TABLE) prepared = undefined;
+    report(error);
+    throw new CatalogueUnavailable(reason(error), { cause: error });
+  }
+
+  async function rows(pool: pg.Pool, text: string, values: unknown[]): Promise<unknown[]> {
+    try {
+      await prepare();
+      const result = await pool.query<{ record: unknown }>({ text, values });
+      if (down) {
+        down = false;
+        options.log('database reachable again');
+      }
+      return result.rows.map((row) => row.record);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  return {
+    async queryJson({ skip, take, searchWord }) {
+      let records: unknown[];
+      if (!searchWord) {
+        records = await rows(pages, PAGE, [take, skip]);
+      } else {
+        const word = searchWord.toLowerCase();
+        // PostgreSQL's text holds no NUL, so no record can hold such a word.
+        if (word.includes('\u0000')) return '[]';
+        records = await rows(searches, SEARCH, [likePattern(word), take, skip]);
+      }
+      return `[${records.map((record) => JSON.stringify(record) ?? 'null').join(',')}]`;
+    },
+    async ready() {
+      try {
+        await prepare();
+      } catch (error) {
+        if (!unreachable(error)) {
+          throw new Error(`cannot use the catalogue database: ${reason(error)}`, { cause: error });
+        }
+        report(error);
+      }
+    },
+    close: () => Promise.all([pages.end(), searches.end()]).then(() => undefined),
+  };
+}

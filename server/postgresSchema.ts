@@ -1,0 +1,76 @@
+import type { ClientBase } from 'pg';
+import {
+  createFoldFunction,
+  existingFoldStamp,
+  foldDifferences,
+  foldStamp,
+  FOLD_FUNCTION,
+} from './postgresFold.js';
+
+/** Taken by whoever creates the schema, so that the service and the loader do not race. */
+const SCHEMA_LOCK = 7_207_029;
+
+/** A folded text column, filled by PostgreSQL itself whichever tool writes `record`. */
+const folded = (key: string) =>
+  `text COLLATE "C" GENERATED ALWAYS AS (CASE WHEN jsonb_typeof(record -> '${key}') = 'string'
+   THEN ${FOLD_FUNCTION}(record ->> '${key}') END) STORED`;
+
+export interface SchemaReport {
+  /** Code points that fold otherwise than in the file store (see foldDifferences). */
+  unmatched: number;
+  /** Whether the folded columns were recomputed for a new Unicode or ICU version. */
+  refolded: boolean;
+}
+
+/**
+ * Creates what is missing: the pg_trgm extension, the fold function, the table
+ * `videos (position bigint primary key, record jsonb not null)`, its two folded columns and
+ * their trigram indexes. A fold function made for another Unicode or ICU version is made again
+ * and the folded columns recomputed. Throws a readable error for a database that cannot serve.
+ */
+export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
+  const encoding = await client.query<{ server_encoding: string }>('SHOW server_encoding');
+  if (encoding.rows[0]?.server_encoding !== 'UTF8') {
+    throw new Error(
+      `the database's encoding is ${encoding.rows[0]?.server_encoding}; it must be UTF8`,
+    );
+  }
+  const stamp = await foldStamp(client);
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query('CREATE EXTENSION IF NOT EXISTS pg_trgm');
+    const before = await existingFoldStamp(client);
+    let unmatched = 0;
+    if (before !== stamp) {
+      const differences = await foldDifferences(client);
+      unmatched = differences.unmatched;
+      await createFoldFunction(client, differences, stamp);
+    }
+    const table = await client.query("SELECT to_regclass('videos') AS oid");
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS videos (position bigint PRIMARY KEY, record jsonb NOT NULL)',
+    );
+    await client.query(
+      `ALTER TABLE videos ADD COLUMN IF NOT EXISTS title_folded ${folded('Title')}`,
+    );
+    await client.query(
+      `ALTER TABLE videos ADD COLUMN IF NOT EXISTS description_folded ${folded('Description')}`,
+    );
+    // Columns made by the old function keep its folding until their rows are written again.
+    const refolded = before !== null && before !== stamp && table.rows[0]!.oid !== null;
+    if (refolded) await client.query('UPDATE videos SET record = record');
+    await client.query(
+      'CREATE INDEX IF NOT EXISTS videos_title_trgm ON videos USING gin (title_folded gin_trgm_ops)',
+    );
+    await client.query(
+      'CREATE INDEX IF NOT EXISTS videos_description_trgm ON videos ' +
+        'USING gin (description_folded gin_trgm_ops)',
+    );
+    await client.query('COMMIT');
+    return { unmatched, refolded };
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}

@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostileRecords } from '../e2e/fixtures/hostile.js';
+import { loadIntoDatabase } from './databaseLoad.js';
+import { defaultPaths } from './paths.js';
+import { FOLD_FUNCTION } from './postgresFold.js';
+import { start, videosPath, type Reply, type Running } from './testSupport/http.js';
+import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
+
+/** Texts whose folding is easy to get wrong: final sigma, dotted I, titlecase, new letters. */
+const FOLDING = [
+  'ΟΔΥΣΣΕΑΣ ΣΑ Σ',
+  'İstanbul ǅemal ǈ',
+  'Straße ΐ',
+  // Latin and Garay capitals that newer Unicode versions than many ICUs know.
+  'Ꟍ-new Ꟛ \u{10D50}\u{10D51}',
+  '100% _under_ back\\slash',
+  'MiXeD ÇASE ÑANDÚ',
+];
+const records: unknown[] = [
+  ...(JSON.parse(readFileSync(defaultPaths().catalogueFile, 'utf8')) as unknown[]),
+  ...hostileRecords(),
+  ...FOLDING.map((text, i) => ({
+    Title: text,
+    Description: FOLDING.at(i - 1),
+    VideoPlayerToken: i,
+  })),
+];
+
+let cluster: Cluster;
+let folder: string;
+let file: Running;
+let database: Running;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'tamsu-pg-store-'));
+  cluster = await startCluster();
+  const catalogueFile = join(folder, 'catalogue.json');
+  writeFileSync(catalogueFile, JSON.stringify(records));
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
+  await loadIntoDatabase(cluster.url, catalogueFile);
+  file = await start({ catalogueFile, staticRoot: folder });
+  database = await start({ catalogueDatabaseUrl: cluster.url, staticRoot: folder });
+}, 60_000);
+afterAll(async () => {
+  await Promise.all([file?.close(), database?.close()]);
+  await cluster?.remove();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** What clients and caches read of an answer; the ETag is the store's own (see below). */
+const HEADERS = [
+  'content-type',
+  'content-encoding',
+  'cache-control',
+  'vary',
+  'access-control-allow-origin',
+  'access-control-allow-methods',
+  'allow',
+  'x-content-type-options',
+  'referrer-policy',
+];
+function seen(reply: Reply) {
+  const headers = Object.fromEntries(HEADERS.map((name) => [name, reply.headers[name]]));
+  const encoding = reply.headers['content-encoding'];
+  const text = (
+    encoding === 'br'
+      ? brotliDecompressSync(reply.raw)
+      : encoding === 'gzip'
+        ? gunzipSync(reply.raw)
+        : reply.raw
+  ).toString('utf8');
+  // Equal as JSON values: jsonb keeps an object's keys in an order of its own.
+  const body: unknown = text === '' ? '' : JSON.parse(text);
+  return { status: reply.status, headers, body };
+}
+
+const SEARCHES = [
+  'bunny',
+  'SINTEL',
+  'café',
+  'σ',
+  'ς',
+  'Σ',
+  'i̇',
+  'i',
+  'ǆ',
+  'ss',
+  'ß',
+  'ꟍ',
+  '\u{10D70}',
+  '%',
+  '_',
+  '\\',
+  '100%',
+  '_under_',
+  'x'.repeat(300 / 3),
+  '<script>',
+  'canary',
+  ' ',
+  'e',
+  'zzz-none',
+  '\u0000',
+  'a'.repeat(200),
+];
+
+describe('the PostgreSQL store beside the file store', () => {
+  it.each([
+    ...[0, 10, 55, 60, 65, 70, 1_000_000].map((skip) => videosPath({ skip, take: 10 })),
+    videosPath({ skip: 0, take: 100 }),
+    videosPath({ skip: 3, take: 0 }),
+    videosPath({ skip: 0, take: 1000 }),
+    ...SEARCHES.flatMap((searchWord) => [
+      videosPath({ skip: 0, take: 100, searchWord }),
+      videosPath({ skip: 2, take: 3, searchWord }),
+    ]),
+    videosPath({ skip: 0, take: 10, searchWord: '' }),
+    videosPath('skip=-1&take=10'),
+    videosPath('skip=0&take=ten'),
+    videosPath('skip=0&skip=1&take=10'),
+    videosPath({ skip: 0, take: 10, searchWord: 'a'.repeat(201) }),
+  ])('answers %s alike', async (path) => {
+    expect(seen(await database.get(path))).toEqual(seen(await file.get(path)));
+  });
+
+  it.each([
+    ['HEAD', {}],
+    ['POST', {}],
+    ['OPTIONS', { 'Access-Control-Request-Headers': 'X-Requested-With' }],
+    ['GET', { 'Accept-Encoding': 'br' }],
+    ['GET', { 'Accept-Encoding': 'gzip' }],
+  ])('answers %s %j alike', async (method, headers) => {
+    const path = videosPath({ skip: 0, take: 100 });
+    const [a, b] = [
+      await database.get(path, { method, headers }),
+      await file.get(path, { method, headers }),
+    ];
+    expect(seen(a)).toEqual(seen(b));
+  });
+
+  it('tags its answers, and answers 304 to a client that holds one', async () => {
+    const path = videosPath({ skip: 0, take: 10, searchWord: 'bunny' });
+    const first = await database.get(path);
+    expect(first.headers.etag).toMatch(/^W\/"[A-Za-z0-9_-]{22}"$/);
+    const again = await database.get(path, { headers: { 'If-None-Match': first.headers.etag! } });
+    expect(again.status).toBe(304);
+    expect(again.headers).toMatchObject({
+      etag: first.headers.etag,
+      'cache-control': 'public, max-age=60',
+    });
+  });
+});
+
+it('preloads the thumbnails of the first page it last answered, as the file store does', async () => {
+  await database.get(videosPath({ skip: 0, take: 10 }));
+  const [a, b] = [await database.get('/'), await file.get('/')];
+  expect(b.headers.link).toMatch(/^<[^>]+>; rel=preload; as=image/);
+  expect(a.headers.link).toBe(b.headers.link);
+});
+
+describe('folding in PostgreSQL', () => {
+  it('equals JavaScript toLowerCase() for every code point and around final sigmas', async () => {
+    const texts: string[] = [];
+    for (let c = 1; c <= 0x10ffff; c++)
+      if (c < 0xd800 || c > 0xdfff) texts.push(String.fromCodePoint(c));
+    // Not 'ꟍΣ': a server whose ICU predates a letter takes a sigma after it as a word's first.
+    texts.push(...FOLDING, 'ΑΣ', 'Α.Σ', 'ΑΣ.', 'Α\u0301Σ', 'ΣΑ', 'Σ', 'Α Σ Α', 'Ꟍ Σ', 'A\u00adΣ');
+    const client = new pg.Client(cluster.url);
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ folded: string }>(
+        `SELECT ${FOLD_FUNCTION}(t) AS folded FROM unnest($1::text[]) WITH ORDINALITY AS u(t, n) ORDER BY n`,
+        [texts],
+      );
+      const wrong = texts.filter((text, i) => rows[i]!.folded !== text.toLowerCase());
+      expect(wrong).toEqual([]);
+    } finally {
+      await client.end();
+    }
+  }, 30_000);
+});
+
+describe('edits by other tools', () => {
+  it('are served at the next request: a row changed, inserted and deleted by psql', async () => {
+    const first = () =>
+      database.get(videosPath({ skip: 0, take: 1 })).then((r) => JSON.parse(r.body));
+    const search = (searchWord: string) =>
+      database.get(videosPath({ skip: 0, take: 10, searchWord })).then((r) => JSON.parse(r.body));
+    const before = (await first())[0];
+    await cluster.psql(
+      `UPDATE videos SET record = jsonb_set(record, '{Title}', '"ÉDITED by psql"') WHERE position = 0`,
+    );
+    expect((await first())[0]).toEqual({ ...before, Title: 'ÉDITED by psql' });
+    expect(await search('édited BY')).toEqual([{ ...before, Title: 'ÉDITED by psql' }]);
+
+    await cluster.psql(
+      `INSERT INTO videos (position, record) VALUES (-1, '{"Title": "Inserted first"}')`,
+    );
+    expect(await first()).toEqual([{ Title: 'Inserted first' }]);
+    await cluster.psql('DELETE FROM videos WHERE position = -1');
+    expect(await search('inserted first')).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Debian's layout, where `pg_config` is missing from PATH. */
+const DEBIAN_BINARIES = '/usr/lib/postgresql';
+
+export interface Cluster {
+  /** A superuser's URL on loopback TCP, with trust authentication. */
+  url: string;
+  port: number;
+  /** Runs SQL through Debian's own `psql`, as another tool than the service would. */
+  psql(sql: string): Promise<string>;
+  /** Stops the server and keeps its files, so that `start` brings it back on the same port. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
+  /** Stops it and removes every file it wrote. */
+  remove(): Promise<void>;
+}
+
+function binaries(): string {
+  try {
+    return execFileSync('pg_config', ['--bindir'], { encoding: 'utf8' }).trim();
+  } catch {
+    const versions = existsSync(DEBIAN_BINARIES) ? readdirSync(DEBIAN_BINARIES) : [];
+    const newest = versions.filter((name) => /^\d+$/.test(name)).sort((a, b) => +b - +a)[0];
+    if (!newest) throw new Error('PostgreSQL is not installed: apt-get install postgresql');
+    return join(DEBIAN_BINARIES, newest, 'bin');
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root: then it runs as nobody, owning its temporary folder. */
+function runAs(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const id = (flag: string) => Number(execFileSync('id', [flag, 'nobody'], { encoding: 'utf8' }));
+  return { uid: id('-u'), gid: id('-g') };
+}
+
+/**
+ * A throwaway PostgreSQL cluster in a temporary folder, on a free loopback port with its socket
+ * in that folder, started and ready. Nothing of the machine's own PostgreSQL is touched.
+ */
+export async function startCluster(): Promise<Cluster> {
+  const bin = binaries();
+  const user = runAs();
+  const folder = mkdtempSync(join(tmpdir(), 'tamsu-pg-'));
+  if (user) chownSync(folder, user.uid, user.gid);
+  const data = join(folder, 'data');
+  const port = await freePort();
+  const run = (program: string, args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      execFile(
+        join(bin, program),
+        args,
+        { ...user, cwd: folder, env: { ...process.env, LC_ALL: 'C.UTF-8', PGTZ: 'UTC' } },
+        (error, stdout, stderr) =>
+          error
+            ? reject(new Error(`${program} failed: ${stderr || error.message}`))
+            : resolve(stdout),
+      );
+    });
+  const start = () =>
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(folder, 'server.log'),
+      '-w',
+      '-o',
+      // fsync off: a throwaway cluster need not survive a power cut, and tests go faster.
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off`,
+      'start',
+    ]).then(() => undefined);
+  const stop = () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).then(() => undefined);
+  try {
+    await run('initdb', [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '-N',
+    ]);
+    await start();
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
+  return {
+    url,
+    port,
+    psql: (sql) =>
+      run('psql', [
+        '-X',
+        '-q',
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-At',
+        '-h',
+        folder,
+        '-p',
+        `${port}`,
+        '-U',
+        'postgres',
+        '-c',
+        sql,
+      ]),
+    stop,
+    start,
+    async remove() {
+      await stop().catch(() => {});
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
