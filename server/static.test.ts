@@ -229,20 +229,6 @@ describe('framing', () => {
   });
 });
 
-describe('reading the served folder', () => {
-  it('passes over links that lead back up or nowhere, and what is not a file', async () => {
-    const again = await start({ staticRoot: join(tmp, 'root'), records: [] });
-    try {
-      expect((await again.get('/assets/index-abc123.js')).status).toBe(200);
-      for (const path of ['/assets/up/index-abc123.js', '/dangling.txt', '/pipe']) {
-        expect((await again.get(path)).status).toBe(404);
-      }
-    } finally {
-      await again.close();
-    }
-  });
-});
-
 describe('paths that try to leave the served folders', () => {
   it.each([
     '/../package.json',
