@@ -4,7 +4,11 @@
  * nothing a viewer or caller can see are listed, with their reasons, in mutation-equivalents.md.
  */
 
-/** The modules that hold logic; each is scored on its own. */
+/**
+ * The modules that hold logic; each is scored on its own. The service's are tried by tests that
+ * start servers on ephemeral loopback ports, so Stryker's runners, each a process of its own, never
+ * contend for one. Load tests (*.load.test.ts) stay out: vitest.config.ts leaves them out.
+ */
 const MODULES = [
   'lib/cataloguePager.ts',
   'lib/catalogueUrl.ts',

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -43,6 +43,11 @@ describe('the open-file limit', () => {
     const limit = shell === 'unlimited' ? Infinity : Number(shell);
     expect(readDescriptorLimit()).toBe(limit);
     expect(readDescriptorLimit(join(emptyRoot, 'no-proc-here'))).toBe(limit);
+  });
+
+  it('is read from the limits file it is pointed at', async () => {
+    await writeFile(join(emptyRoot, 'limits'), LIMITS);
+    expect(readDescriptorLimit(join(emptyRoot, 'limits'))).toBe(256);
   });
 
   it.each([
