@@ -17,7 +17,7 @@ describe('source map reading', () => {
       '@tanstack/virtual-core',
     );
     expect(groupOf('node_modules/preact/hooks/dist/hooks.module.js')).toBe('preact');
-    expect(groupOf('lib/platform/focus.ts')).toBe('lib/platform/');
+    expect(groupOf('lib/platform/focus/focus.ts')).toBe('lib/platform/');
     expect(groupOf('lib/main.tsx')).toBe('lib/');
   });
 });

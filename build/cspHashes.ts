@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { BRIDGE_SCRIPT } from '../lib/platform/webViewBridge.ts';
+import { BRIDGE_SCRIPT } from '../lib/platform/webview/webViewBridge.ts';
 import type { CspManifest } from '../server/cspManifest.ts';
 
 const _hash = (text: string) =>

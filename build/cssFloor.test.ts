@@ -228,7 +228,7 @@ describe('shipped stylesheets', () => {
     const files = shippedStylesheets(root).map((sheet) => sheet.file);
     expect(files).toEqual(
       expect.arrayContaining([
-        'lib/platform/base.css',
+        'lib/platform/app/base.css',
         'lib/video/videoPlayerVimeo/assets/viemoIframe.html',
         'packaging/launcher/launcher.css',
       ]),

@@ -1,7 +1,7 @@
 /**
  * Writes `<link rel="preload" as="fetch" crossorigin>` for the catalogue's first page into the
  * app's page, so the browser asks for it while the script is still on its way; the app's own
- * first request is then answered from it (lib/platform/preloadedFetch.ts).
+ * first request is then answered from it (lib/platform/net/preloadedFetch.ts).
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { catalogueUrl } from '../lib/catalogueUrl.ts';

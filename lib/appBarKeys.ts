@@ -1,5 +1,5 @@
 /** What the remote's keys do on the app bar's buttons. */
-import { LogicalKeyboardKey, type LogicalKey } from './platform/keyStream';
+import { LogicalKeyboardKey, type LogicalKey } from './platform/keys/keyStream';
 
 /** Press the button; go to the other button; go down to the list. */
 export type AppBarMove = 'press' | 'across' | 'down' | null;

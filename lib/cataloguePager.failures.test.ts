@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PAGE_RETRY_AFTER_MS, failureText } from './cataloguePager';
-import { HTTP_TIMEOUT_MS, httpGet } from './platform/http';
+import { HTTP_TIMEOUT_MS, httpGet } from './platform/net/http';
 import { fakeCatalogue, records, type PendingRequest } from './testing/fakeCatalogue';
 import { BASE, setUp, started } from './testing/pagerSetup';
 

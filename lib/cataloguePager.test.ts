@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CataloguePager } from './cataloguePager';
-import { httpGet } from './platform/http';
+import { httpGet } from './platform/net/http';
 import { fakeCatalogue, records } from './testing/fakeCatalogue';
 import { BASE, FakeList, setUp, started } from './testing/pagerSetup';
 

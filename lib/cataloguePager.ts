@@ -4,7 +4,7 @@
  * for again no sooner than a few seconds later, and no paging past an empty page.
  */
 import { catalogueUrl } from './catalogueUrl';
-import type { HttpResponse } from './platform/http';
+import type { HttpResponse } from './platform/net/http';
 
 /** What the pager shows its pages in: the list view. */
 export interface CataloguePagerList {

@@ -2,7 +2,7 @@
  * The first screen's thumbnails, asked for as soon as the first page is read: the cards are
  * built after it, and their images then take these answers from the page's image cache.
  */
-import { safeImageUrl } from './platform/networkImage';
+import { safeImageUrl } from './platform/widgets/networkImage';
 import { catalogueBaseUrl, catalogueElsewhere } from './settings';
 import { isVideoRecord } from './videoRecord';
 

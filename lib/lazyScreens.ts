@@ -3,7 +3,7 @@
  * shown, so that the first screen downloads only what it shows.
  */
 import type { ComponentType } from 'preact';
-import { retryingImport } from './platform/retryingImport';
+import { retryingImport } from './platform/net/retryingImport';
 import type { PlayerController } from './video/playerControlers';
 
 export const loadPlayer: PlayerLoader = retryingImport(() => import('./video/playerControlers'));

@@ -1,6 +1,6 @@
 /** Where focus goes back to on the list screen when a key comes and nothing holds focus. */
-import type { FocusNode } from './platform/focus';
-import type { RawKeyEvent } from './platform/keyStream';
+import type { FocusNode } from './platform/focus/focus';
+import type { RawKeyEvent } from './platform/keys/keyStream';
 import type { Platform } from './platform/platform';
 import type { VideoListWidgetState } from './videoList/videoList';
 

@@ -2,7 +2,7 @@ import { cleanup, render } from './platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
-import type { DeviceOrientation, DeviceServices } from './platform/device';
+import type { DeviceOrientation, DeviceServices } from './platform/device/device';
 import { Navigator } from './platform/platform';
 import {
   createTestPlatform,

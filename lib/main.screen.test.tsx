@@ -2,7 +2,7 @@ import { cleanup, render } from './platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoListkey } from './globals';
 import { OrlinVideosApp } from './main';
-import { primaryFocusIsRoot } from './platform/focus';
+import { primaryFocusIsRoot } from './platform/focus/focus';
 import { fakeListLayout } from './platform/testing/fakeLayout';
 import {
   createTestPlatform,

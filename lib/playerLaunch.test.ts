@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceOrientation, DeviceServices } from './platform/device';
+import type { DeviceOrientation, DeviceServices } from './platform/device/device';
 import { PlayerLauncher, launchPlayer } from './playerLaunch';
 
 /** Device services that record their calls, and refuse the one named `failing`. */

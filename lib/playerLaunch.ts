@@ -2,7 +2,7 @@
  * Opening the player: on a phone the bars are hidden and an upright screen is turned to
  * landscape first, and both are given back when the player closes; a tablet keeps its own.
  */
-import type { DeviceServices } from './platform/device';
+import type { DeviceServices } from './platform/device/device';
 
 /**
  * Runs one player launch over `services`. `load` fetches the player's code, before any device

@@ -1,6 +1,6 @@
 /** The full-screen route the player opens in, over the list, with the list's own records. */
 import { Scaffold, VideoListkey } from './globals';
-import { showGeneralDialog } from './platform/dialogs';
+import { showGeneralDialog } from './platform/routes/dialogs';
 import type { PlayerLoader } from './lazyScreens';
 
 type _PlayerModule = Awaited<ReturnType<PlayerLoader>>;

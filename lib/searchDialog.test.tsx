@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render } from './platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode } from './platform/focus';
-import { showDialog } from './platform/dialogs';
-import { NavigatorHost } from './platform/navigator';
+import { FocusNode } from './platform/focus/focus';
+import { showDialog } from './platform/routes/dialogs';
+import { NavigatorHost } from './platform/routes/navigator';
 import { FakeHistory } from './platform/testing/fakeHistory';
 import {
   createTestPlatform,
   platformWrapper,
   type TestPlatform,
 } from './platform/testing/testPlatform';
-import type { KeyboardVisibility } from './platform/keyboard';
+import type { KeyboardVisibility } from './platform/keys/keyboard';
 import { SearchDialog } from './searchDialog';
 import { settleTasks } from './platform/testing/settle';
 

@@ -1,10 +1,10 @@
 import { Component, type ComponentChild } from 'preact';
-import { AlertDialog } from './platform/alertDialog';
-import { FocusNode } from './platform/focus';
-import { KeyboardVisibility } from './platform/keyboard';
-import { PopScope } from './platform/popScope';
+import { AlertDialog } from './platform/widgets/alertDialog';
+import { FocusNode } from './platform/focus/focus';
+import { KeyboardVisibility } from './platform/keys/keyboard';
+import { PopScope } from './platform/routes/popScope';
 import { Navigator, PlatformContext, platformOf, type Platform } from './platform/platform';
-import { TextEditingController, TextField } from './platform/textField';
+import { TextEditingController, TextField } from './platform/widgets/textField';
 
 export interface SearchDialog {
   onSearch: (text: string) => void;

@@ -1,9 +1,10 @@
 import { cleanup, render } from './platform/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode, batchFocusRequests } from './platform/focus';
-import { LogicalKeyboardKey as K } from './platform/keys';
+import { FocusNode, batchFocusRequests } from './platform/focus/focus';
+import { LogicalKeyboardKey as K } from './platform/keys/keys';
 import { onRemoteSelect } from './utils';
 import { settle } from './platform/testing/settle';
+import { usePagePlatform } from './platform/testing/pagePlatform';
 
 const key = (type: 'keydown' | 'keyup', key: string, code = key) =>
   window.dispatchEvent(new KeyboardEvent(type, { key, code, cancelable: true }));
@@ -28,6 +29,7 @@ function mountButton(options: Parameters<typeof onRemoteSelect>[4] = {}) {
 }
 
 describe('onRemoteSelect', () => {
+  usePagePlatform();
   it('runs the default action on select key-downs only, once each, with the logical key', async () => {
     const { node, action } = mountButton();
     batchFocusRequests(() => node.requestFocus());

@@ -1,7 +1,7 @@
 import type { ComponentChild, VNode } from 'preact';
-import { FocusNode } from './platform/focus';
-import { KeyboardListener } from './platform/keyboardListener';
-import { LogicalKeyboardKey, type LogicalKey, type RawKeyEvent } from './platform/keyStream';
+import { FocusNode } from './platform/focus/focus';
+import { KeyboardListener } from './platform/keys/keyboardListener';
+import { LogicalKeyboardKey, type LogicalKey, type RawKeyEvent } from './platform/keys/keyStream';
 import './utils.css';
 
 /** The six keys of a remote's direction pad and OK buttons: the arrows, select and enter. */

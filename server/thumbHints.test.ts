@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { safeImageUrl } from '../lib/platform/networkImage.js';
+import { safeImageUrl } from '../lib/platform/widgets/networkImage.js';
 import { hintTarget, MAX_HINT_URL_CHARS, thumbHints } from './thumbHints.js';
 
 const ORIGIN = 'http://tv.example:8080';

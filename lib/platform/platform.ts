@@ -8,17 +8,14 @@
  * dialog's code, the one user, so that the first screen does not carry it.
  */
 import { createContext } from 'preact';
-import type { DeviceServices } from './device';
-import { FocusManager } from './focus';
-import { lazyBrowserDeviceOf } from './lazyDevice';
-import { createBrowserHistory, type HistorySlot } from './history';
-import type { HttpFetch } from './http';
-import { RawKeyboard } from './keyStream';
-import type { ListLayout } from './listLayout';
-import { liveRegionOf, type LiveRegion } from './liveRegion';
-import type { Preferences } from './preferences';
-import { NavigatorState } from './navigatorState';
-import { tvPlatformOf, type TvPlatform } from './tvPlatform';
+import type { DeviceServices } from './device/device';
+import type { FocusManager } from './focus/focus';
+import type { HttpFetch } from './net/http';
+import type { RawKeyboard } from './keys/keyStream';
+import type { ListLayout } from './list/listLayout';
+import type { LiveRegion } from './device/liveRegion';
+import type { Preferences } from './device/preferences';
+import type { NavigatorState } from './routes/navigatorState';
 import type { YoutubeLoader } from './youtube/iframeApi';
 
 export interface Platform {
@@ -45,48 +42,6 @@ export interface Platform {
   dispose(): void;
 }
 
-export interface PlatformSlots {
-  document?: Document;
-  fetch?: HttpFetch;
-  history?: HistorySlot;
-  device?: DeviceServices;
-  youtube?: YoutubeLoader;
-  /** How back on the home screen leaves the app (webOS, Tizen). */
-  tv?: TvPlatform;
-  listLayout?: ListLayout;
-  preferences?: Preferences;
-}
-
-/** Builds a platform from its slots; an empty slot takes the browser's own service. */
-export function createPlatform(slots: PlatformSlots = {}): Platform {
-  const doc = slots.document ?? document;
-  const view = doc.defaultView ?? window;
-  const focus = FocusManager.of(doc);
-  const keys = new RawKeyboard(focus);
-  const stopKeys = keys.listenToWindow(view);
-  const navigator = new NavigatorState(slots.history ?? createBrowserHistory(), keys, {
-    focus,
-    tv: slots.tv ?? tvPlatformOf(view),
-  });
-  return {
-    document: doc,
-    // Called unbound, the browser's fetch throws "Illegal invocation".
-    fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
-    keys,
-    focus,
-    device: slots.device ?? lazyBrowserDeviceOf(view),
-    youtube: slots.youtube,
-    navigator,
-    listLayout: slots.listLayout,
-    liveRegion: liveRegionOf(doc),
-    preferences: slots.preferences,
-    dispose() {
-      navigator.dispose();
-      stopKeys();
-    },
-  };
-}
-
 /** Hands the app's platform down to every view. */
 export const PlatformContext = createContext<Platform | null>(null);
 
@@ -105,7 +60,8 @@ export function setPagePlatform(platform: Platform): void {
 export function platformOf(context: unknown): Platform {
   if (context && typeof context === 'object' && 'navigator' in context && 'keys' in context)
     return context as Platform;
-  return (_pagePlatform ??= createPlatform());
+  if (!_pagePlatform) throw new Error('No platform: draw the view inside runApp() or give it one.');
+  return _pagePlatform;
 }
 
 /** The application's top-level navigator. */

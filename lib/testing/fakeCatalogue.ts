@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { HttpFetch } from '../platform/http';
+import type { HttpFetch } from '../platform/net/http';
 import { settle } from '../platform/testing/settle';
 import { makeRecords } from './records';
 

@@ -5,7 +5,7 @@ import {
   type CataloguePagerList,
   type CataloguePagerOptions,
 } from '../cataloguePager';
-import { httpGet, type HttpResponse } from '../platform/http';
+import { httpGet, type HttpResponse } from '../platform/net/http';
 import { fakeCatalogue, records, type PendingRequest } from './fakeCatalogue';
 
 export const BASE = 'http://catalogue.test';

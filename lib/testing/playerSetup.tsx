@@ -7,6 +7,7 @@ import type { Duration } from '../video/duration';
 import { PlayerController, _PlayerControllerState } from '../video/playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from '../video/VideoPlayerBase';
 import { makeRecords } from './records';
+import { usePagePlatform } from '../platform/testing/pagePlatform';
 
 export class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -46,6 +47,7 @@ export const records = (count: number) =>
 
 /** Fresh back-ends and fake timers for each test; the screen unmounted after it. */
 export function playerHooks(): void {
+  usePagePlatform();
   beforeEach(() => {
     made.length = 0;
     useFakeTimersAndFrames();

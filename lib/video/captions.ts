@@ -2,7 +2,7 @@
  * Captions as the player screen and its back-ends share them: what a request came to, how a
  * back-end takes one, and the viewer's kept choice.
  */
-import type { Preferences } from '../platform/preferences';
+import type { Preferences } from '../platform/device/preferences';
 
 /** What a request came to: captions shown, hidden, or none that this video has. */
 export type CaptionsState = 'on' | 'off' | 'none';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveRegionOf } from '../platform/liveRegion';
-import { storedPreferences, type Preferences } from '../platform/preferences';
+import { liveRegionOf } from '../platform/device/liveRegion';
+import { storedPreferences, type Preferences } from '../platform/device/preferences';
 import { CAPTIONS_PREFERENCE, type BackendCaptions, type CaptionsReport } from './captions';
 import { PlayerCaptions } from './playerCaptions';
 

@@ -3,7 +3,7 @@
  * choice is kept for every later video of either player, and each press says what it came to.
  */
 import type { Platform } from '../platform/platform';
-import { storedPreferences, type Preferences } from '../platform/preferences';
+import { storedPreferences, type Preferences } from '../platform/device/preferences';
 import {
   CAPTIONS_NOTICES,
   keepCaptions,

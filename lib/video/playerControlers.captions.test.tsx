@@ -6,6 +6,7 @@ import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 import { makeRecords } from '../testing/records';
 import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
+import { usePagePlatform } from '../platform/testing/pagePlatform';
 
 /** A back-end whose captions answer at once, as YouTube's do when turned off. */
 class FakeBackend implements VideoPlayerBase {
@@ -78,6 +79,7 @@ async function open() {
 }
 
 describe('the captions key in the player', () => {
+  usePagePlatform();
   it('turns captions over wherever focus is, leaving the overlay hidden and focus where it was', async () => {
     const { view, overlay, notice } = await open();
     await key({ key: 'ArrowRight' });

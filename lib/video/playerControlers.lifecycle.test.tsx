@@ -1,11 +1,15 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '../platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageLifecycle, type LifecycleListener } from '../platform/lifecycle';
+import { pageLifecycle, type LifecycleListener } from '../platform/device/lifecycle';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
+import { usePagePlatform } from '../platform/testing/pagePlatform';
+import { createTestPlatform } from '../platform/testing/testPlatform';
+import { setPagePlatform } from '../platform/platform';
+import { lazyBrowserDeviceOf } from '../platform/device/lazyDevice';
 
 class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -78,6 +82,7 @@ async function open() {
 }
 
 describe('the player screen out of sight', () => {
+  usePagePlatform();
   it('pauses when hidden, keeps it paused, and resumes where it was with the overlay fresh', async () => {
     const { backend, overlay, times, slider } = await open();
     backend.position = 61_000_000;
@@ -128,6 +133,8 @@ describe('the player screen out of sight', () => {
         setScreenSaver: (state: string) => states.push(state),
       },
     };
+    // The page's own device services, which reach the set through `webapis`.
+    setPagePlatform(createTestPlatform({ device: lazyBrowserDeviceOf(window) }));
     try {
       const { view, state, backend } = await open();
       expect(states).toEqual(['kept on']);

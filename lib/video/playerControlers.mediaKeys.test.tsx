@@ -1,7 +1,7 @@
 import { createRef } from 'preact';
 import { describe, expect, it } from 'vitest';
-import { RouteContext } from '../platform/navigator';
-import { Route } from '../platform/navigatorState';
+import { RouteContext } from '../platform/routes/navigator';
+import { Route } from '../platform/routes/navigatorState';
 import { render } from '../platform/testing/render';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import {

@@ -1,8 +1,8 @@
-import { FocusNode } from '../platform/focus';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
-import { RouteContext } from '../platform/navigator';
+import { FocusNode } from '../platform/focus/focus';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys/keys';
+import { RouteContext } from '../platform/routes/navigator';
 import { platformOf } from '../platform/platform';
-import type { Route } from '../platform/navigatorState';
+import type { Route } from '../platform/routes/navigatorState';
 import { recordTextOrNone, type RecordList } from '../videoRecord';
 import { printDuration, wholeSeconds, type Duration } from './duration';
 import { forwardTarget, replayTarget } from './playerPosition';
@@ -15,7 +15,7 @@ import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlay
 import './playerControlers.css';
 // The device services' code comes with the player's, so that it is there before any device step
 // of a launch, and a launch whose code cannot be fetched leaves the bars and orientation alone.
-import '../platform/device';
+import '../platform/device/device';
 
 /** The overlay hides this long after the last key, tap or load. */
 const _HIDE_AFTER_MS = 10_000;

@@ -2,8 +2,8 @@
  * What reaches the player screen from outside its view: media keys, the captions key and the
  * page going out of sight.
  */
-import { pageLifecycle } from '../platform/lifecycle';
-import { MediaKey, registerTizenMediaKeys, type LogicalKey } from '../platform/keys';
+import { pageLifecycle } from '../platform/device/lifecycle';
+import { MediaKey, registerTizenMediaKeys, type LogicalKey } from '../platform/keys/keys';
 import { platformOf } from '../platform/platform';
 import type { PlayerCommand } from './playerRing';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LogicalKeyboardKey } from '../platform/keys';
+import { LogicalKeyboardKey } from '../platform/keys/keys';
 import { PLAYER_RING, PLAY_POSITION, stepRing } from './playerRing';
 
 const { arrowLeft, arrowRight, arrowUp, select } = LogicalKeyboardKey;

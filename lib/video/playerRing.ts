@@ -1,6 +1,6 @@
 /** The overlay's six buttons: their order on screen, which is also the ring the arrows move along. */
-import type { IconName } from '../platform/icons';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys';
+import type { IconName } from '../platform/widgets/icons';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys/keys';
 
 /** What the player screen can be told to do, by the name of its method. */
 export type PlayerCommand =

@@ -4,12 +4,12 @@
  * so each part is built in its own method and no layer of helpers or components stands between.
  */
 import { Component, type ComponentChild } from 'preact';
-import { CircleButton } from '../platform/circleButton';
-import type { FocusNode } from '../platform/focus';
-import { GestureDetector } from '../platform/gesture';
-import type { LogicalKey } from '../platform/keys';
-import '../platform/mediaIcons';
-import { Slider } from '../platform/slider';
+import { CircleButton } from '../platform/widgets/circleButton';
+import type { FocusNode } from '../platform/focus/focus';
+import { GestureDetector } from '../platform/widgets/gesture';
+import type { LogicalKey } from '../platform/keys/keys';
+import '../platform/widgets/mediaIcons';
+import { Slider } from '../platform/widgets/slider';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import { spokenProgress, type Duration } from './duration';
 import type { PlayerCaptions } from './playerCaptions';

@@ -1,5 +1,5 @@
 /** The list's focus handles: one per index built so far, aligned with the indexes. */
-import { FocusNode } from '../platform/focus';
+import { FocusNode } from '../platform/focus/focus';
 
 export class CardFocusNodes {
   /** Only grows while the list lives; a new search reuses the handles at the same indexes. */

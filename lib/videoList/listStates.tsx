@@ -1,10 +1,10 @@
 /** What the list area shows instead of cards: loading, a failure with its retry, an end notice. */
 import { Component, type ComponentChild } from 'preact';
-import type { FocusNode } from '../platform/focus';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keyStream';
+import type { FocusNode } from '../platform/focus/focus';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys/keyStream';
 import { PlatformContext, platformOf } from '../platform/platform';
 import type { ValueNotifier } from '../platform/notifier';
-import { Announce } from '../platform/announce';
+import { Announce } from '../platform/widgets/announce';
 import { REMOTE_KEYS, onRemoteSelect } from '../utils';
 import './listStates.css';
 

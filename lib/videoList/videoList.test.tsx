@@ -1,8 +1,8 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '../platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { batchFocusRequests, primaryFocusIsRoot } from '../platform/focus';
-import { ItemScrollController } from '../platform/positionedList';
+import { batchFocusRequests, primaryFocusIsRoot } from '../platform/focus/focus';
+import { ItemScrollController } from '../platform/list/positionedList';
 import { fakeListLayout } from '../platform/testing/fakeLayout';
 import {
   createTestPlatform,

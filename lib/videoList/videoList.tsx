@@ -1,10 +1,10 @@
 import { Component, type ComponentChild } from 'preact';
-import { FocusNode } from '../platform/focus';
+import { FocusNode } from '../platform/focus/focus';
 import {
   ItemPositionsListener,
   ItemScrollController,
   PositionedList,
-} from '../platform/positionedList';
+} from '../platform/list/positionedList';
 import { ValueNotifier } from '../platform/notifier';
 import { isVideoRecord, type RecordList } from '../videoRecord';
 import { ListEndNotice, ListLoadFailure, ListLoading, ListNoResults } from './listStates';

@@ -1,9 +1,10 @@
 import { cleanup, fireEvent, render } from '../platform/testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FocusNode, batchFocusRequests } from '../platform/focus';
-import { NetworkImage } from '../platform/networkImage';
+import { FocusNode, batchFocusRequests } from '../platform/focus/focus';
+import { NetworkImage } from '../platform/widgets/networkImage';
 import { VideoItem } from './videoListItem';
 import { settle } from '../platform/testing/settle';
+import { usePagePlatform } from '../platform/testing/pagePlatform';
 
 function key(type: 'keydown' | 'keyup', key: string, code = key) {
   window.dispatchEvent(new KeyboardEvent(type, { key, code, cancelable: true }));
@@ -43,6 +44,7 @@ async function mount(
 }
 
 describe('VideoItem', () => {
+  usePagePlatform();
   it('shows title and "player description" as text, and is named by both', async () => {
     const { view } = await mount();
     expect(view.getByRole('button', { name: 'Sintel YouTube An open movie' })).toBeTruthy();

@@ -1,9 +1,9 @@
 import { Component, type ComponentChild, type ComponentChildren } from 'preact';
-import type { FocusNode } from '../platform/focus';
-import { GestureDetector } from '../platform/gesture';
-import { KeyboardListener } from '../platform/keyboardListener';
-import { LogicalKeyboardKey, type RawKeyEvent } from '../platform/keyStream';
-import { NetworkImage } from '../platform/networkImage';
+import type { FocusNode } from '../platform/focus/focus';
+import { GestureDetector } from '../platform/widgets/gesture';
+import { KeyboardListener } from '../platform/keys/keyboardListener';
+import { LogicalKeyboardKey, type RawKeyEvent } from '../platform/keys/keyStream';
+import { NetworkImage } from '../platform/widgets/networkImage';
 import { recordText, type VideoRecord } from '../videoRecord';
 import './videoListItem.css';
 

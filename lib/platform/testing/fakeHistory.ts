@@ -1,4 +1,4 @@
-import type { HistorySlot } from '../history';
+import type { HistorySlot } from '../routes/history';
 
 /**
  * A history of entries and a current index, traversed as the browser would, after the call that

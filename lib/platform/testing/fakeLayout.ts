@@ -1,4 +1,4 @@
-import type { ListLayout } from '../listLayout';
+import type { ListLayout } from '../list/listLayout';
 
 /**
  * Layout slots that give a positioned list a size in a DOM without layout: its viewport is

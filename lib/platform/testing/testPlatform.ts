@@ -1,5 +1,6 @@
 import { h, type ComponentChildren, type JSX } from 'preact';
-import { PlatformContext, createPlatform, type Platform, type PlatformSlots } from '../platform';
+import { createPlatform, type PlatformSlots } from '../app/createPlatform';
+import { PlatformContext, type Platform } from '../platform';
 import { FakeHistory } from './fakeHistory';
 
 export interface TestPlatform extends Platform {

@@ -2,7 +2,7 @@
  * A YouTube player controller: created before any view, it keeps the position and length it
  * last learned and passes commands on to the player only once that is ready.
  */
-import type { WebViewController } from '../webView';
+import type { WebViewController } from '../webview/webView';
 import { YTState, type YTPlayer } from './iframeApi';
 import { YoutubeCaptions, type YoutubeCaptionsOutcome } from './youtubeCaptions';
 

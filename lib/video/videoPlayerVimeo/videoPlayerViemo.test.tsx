@@ -1,6 +1,6 @@
 import { cleanup, render } from '../../platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeHtmlDataUrl, htmlDataUrl } from '../../platform/webView';
+import { decodeHtmlDataUrl, htmlDataUrl } from '../../platform/webview/webView';
 import { VideoPlayerParams } from '../VideoPlayerBase';
 import { getRegisterEventsScript } from './viemoIframeJsScripts';
 import { VideoPlayerViemo } from './videoPlayerViemo';

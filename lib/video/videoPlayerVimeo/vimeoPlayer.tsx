@@ -1,6 +1,6 @@
 import { Component, type ComponentChild } from 'preact';
 import { loadTextAsset } from '../../appAssets';
-import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webView';
+import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webview/webView';
 import type { CaptionsState } from '../captions';
 import { MICROSECONDS_PER_SECOND, type Duration } from '../duration';
 import { getRegisterEventsScript } from './viemoIframeJsScripts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FocusNode } from './focus';
+import { FocusNode } from '../focus/focus';
 import {
   LogicalKeyboardKey as K,
   MediaKey,

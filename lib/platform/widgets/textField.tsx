@@ -1,6 +1,6 @@
 /** A single-line text field bound to a focus handle, with a text controller. */
 import { Component, type ComponentChild } from 'preact';
-import type { FocusNode } from './focus';
+import type { FocusNode } from '../focus/focus';
 import './textField.css';
 
 /**

@@ -1,4 +1,4 @@
-import { cleanup, render } from './testing/render';
+import { cleanup, render } from '../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebView, decodeHtmlDataUrl, htmlDataUrl } from './webView';
 import { BRIDGE_DATA_ID } from './webViewBridge';

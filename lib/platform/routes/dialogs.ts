@@ -1,7 +1,7 @@
 /** The two ways to open a route on the top-level navigator: a modal dialog and a general route. */
 import type { ComponentChild } from 'preact';
 import { Route } from './navigatorState';
-import { Navigator } from './platform';
+import { Navigator } from '../platform';
 
 /** Fade of a modal dialog, in milliseconds. */
 const _DIALOG_TRANSITION_MS = 150;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render } from './testing/render';
+import { act, cleanup, fireEvent, render } from '../testing/render';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NetworkImage, safeImageUrl } from './networkImage';
 

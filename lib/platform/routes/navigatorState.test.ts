@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RawKeyboard } from './keys';
+import { RawKeyboard } from '../keys/keys';
 import { NavigatorState, Route, type RouteGuard } from './navigatorState';
-import { FakeHistory } from './testing/fakeHistory';
+import { FakeHistory } from '../testing/fakeHistory';
 
 let exits: number;
 let history: FakeHistory;

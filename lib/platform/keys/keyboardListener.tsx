@@ -3,9 +3,9 @@
  * it, has focus. It only observes: events go on to every other listener.
  */
 import { Component, type ComponentChildren, type HTMLAttributes, type JSX } from 'preact';
-import type { FocusNode } from './focus';
+import type { FocusNode } from '../focus/focus';
 import type { RawKeyboard, RawKeyEvent } from './keyStream';
-import { PlatformContext, platformOf } from './platform';
+import { PlatformContext, platformOf } from '../platform';
 
 export interface KeyboardListenerProps extends Omit<
   HTMLAttributes<HTMLDivElement>,

@@ -5,8 +5,8 @@
  */
 import { Component, createContext, type ComponentChild } from 'preact';
 import type { NavigatorState, Route } from './navigatorState';
-import { OwnerChild } from './ownerChild';
-import { PlatformContext, platformOf } from './platform';
+import { OwnerChild } from '../ownerChild';
+import { PlatformContext, platformOf } from '../platform';
 import './navigator.css';
 
 /** The route a view is shown in, for guards and for closing it. */

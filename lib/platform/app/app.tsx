@@ -1,16 +1,11 @@
 /** The application frame: the platform, task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
-import { isTelevisionUserAgent } from './televisionUserAgent';
-import { createBrowserHistory } from './history';
-import { NavigatorHost } from './navigator';
-import {
-  PlatformContext,
-  createPlatform,
-  platformOf,
-  setPagePlatform,
-  type Platform,
-} from './platform';
-import { applyTheme, type ThemeData } from './theme';
+import { isTelevisionUserAgent } from '../device/televisionUserAgent';
+import { createBrowserHistory } from '../routes/history';
+import { NavigatorHost } from '../routes/navigator';
+import { PlatformContext, platformOf, setPagePlatform, type Platform } from '../platform';
+import { createPlatform } from './createPlatform';
+import { applyTheme, type ThemeData } from '../theme';
 import './base.css';
 
 export interface Locale {

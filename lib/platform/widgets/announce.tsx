@@ -1,6 +1,6 @@
 /** Says a text through the page's live region once the view holding it has been shown. */
 import { Component, type ComponentChild } from 'preact';
-import { PlatformContext, platformOf } from './platform';
+import { PlatformContext, platformOf } from '../platform';
 
 export interface AnnounceProps {
   text: string;

@@ -8,7 +8,7 @@
  * builds only when an item enters the range, and publishes, reading nothing of the layout.
  */
 import { Component, type ComponentChild } from 'preact';
-import { afterNextPaint } from './afterNextPaint';
+import { afterNextPaint } from '../afterNextPaint';
 import { trackCreation, visiblePositions, type ItemPositionsListener } from './itemPositions';
 import { keptRange } from './keptRange';
 import { offsetFor, visibleBounds } from './listGeometry';
@@ -16,8 +16,8 @@ import { ListExtents } from './listExtents';
 import { pageLayout, type ListLayout } from './listLayout';
 import type { ItemScrollController } from './itemScrollController';
 import { ListScrollAnimation } from './listScrollAnimation';
-import { PlatformContext, type Platform } from './platform';
-import { OwnerChild } from './ownerChild';
+import { PlatformContext, type Platform } from '../platform';
+import { OwnerChild } from '../ownerChild';
 import './positionedList.css';
 
 export { ItemPositionsListener, type ItemPosition } from './itemPositions';

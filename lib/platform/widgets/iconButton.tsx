@@ -1,6 +1,6 @@
 /** A round icon button: a native button bound to a focus handle. */
 import type { JSX } from 'preact';
-import type { FocusNode } from './focus';
+import type { FocusNode } from '../focus/focus';
 import { isPointerMove } from './gesture';
 import { Icon, type IconName } from './icons';
 import './iconButton.css';

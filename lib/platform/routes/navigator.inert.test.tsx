@@ -1,10 +1,10 @@
-import { act, cleanup, render } from './testing/render';
+import { act, cleanup, render } from '../testing/render';
 // happy-dom's own focus rule, switched off below to stand for an engine without inert.
 import HTMLElementUtility from 'happy-dom/lib/nodes/html-element/HTMLElementUtility.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './navigator';
 import { NavigatorState, Route } from './navigatorState';
-import { FakeHistory } from './testing/fakeHistory';
+import { FakeHistory } from '../testing/fakeHistory';
 
 // Chromium before 102 lets focus into an inert subtree: what the navigator's own fallback has
 // to make good.

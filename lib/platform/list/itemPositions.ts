@@ -1,5 +1,5 @@
 /** The visible items' positions, published in the order in which their views were created. */
-import { ValueNotifier } from './notifier';
+import { ValueNotifier } from '../notifier';
 
 /** One visible item: its edges as fractions of the viewport's extent (0 top, 1 bottom). */
 export interface ItemPosition {

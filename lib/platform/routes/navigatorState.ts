@@ -4,11 +4,11 @@
  * this state (navigator.tsx); the browser history follows it (history.ts).
  */
 import type { ComponentChild } from 'preact';
-import { FocusNode } from './focus';
-import { FocusManager } from './focusManager';
+import { FocusNode } from '../focus/focus';
+import { FocusManager } from '../focus/focusManager';
 import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
-import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from './keyStream';
-import { tvPlatformOf, type TvPlatform } from './tvPlatform';
+import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from '../keys/keyStream';
+import { tvPlatformOf, type TvPlatform } from '../device/tvPlatform';
 
 /** Asked before the back action closes a route; false keeps it open. */
 export type RouteGuard = () => boolean | Promise<boolean>;

@@ -2,7 +2,7 @@
  * The process-wide stream of raw key events, with logical keys identified by their USB HID
  * keyboard-page usages. The media keys are added by mediaKeys.ts, with the player's code.
  */
-import { FocusManager } from './focusManager';
+import { FocusManager } from '../focus/focusManager';
 
 /** A logical key. Instances are interned: compare them with `===`. */
 export interface LogicalKey {

@@ -1,4 +1,4 @@
-import { act, cleanup, render } from './testing/render';
+import { act, cleanup, render } from '../testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ItemPositionsListener,
@@ -6,7 +6,7 @@ import {
   PositionedList,
   type ListLayout,
 } from './positionedList';
-import { fakeListLayout } from './testing/fakeLayout';
+import { fakeListLayout } from '../testing/fakeLayout';
 
 const layout = fakeListLayout({ viewport: 600, item: 200 });
 

@@ -1,6 +1,6 @@
 /** A screen with an app bar (title and actions) above its body. */
 import { Component, type ComponentChild } from 'preact';
-import { PlatformContext } from './platform';
+import { PlatformContext } from '../platform';
 import './scaffold.css';
 
 export interface ScaffoldProps {
