@@ -1,5 +1,6 @@
 // The list view alone, recording what it reports to its owner.
-import { createRef, render } from 'preact';
+import { createRef } from 'preact';
+import { renderInPlatform } from './harnessPlatform';
 import { VideoListWidget, type VideoListWidgetState } from '../../lib/videoList/videoList';
 
 const list = createRef<VideoListWidgetState>();
@@ -7,7 +8,7 @@ const reports: number[] = [];
 const plays: number[] = [];
 let topCalls = 0;
 
-render(
+renderInPlatform(
   <VideoListWidget
     ref={list}
     focusTop={() => topCalls++}

@@ -1,5 +1,5 @@
 // One back-end's view, with its commands and queries open to the tests.
-import { render } from 'preact';
+import { renderInPlatform } from './harnessPlatform';
 import { VideoPlayerBase, VideoPlayerParams } from '../../lib/video/VideoPlayerBase';
 
 const query = new URLSearchParams(location.search);
@@ -8,7 +8,7 @@ const backend = VideoPlayerBase({
   videoParams: new VideoPlayerParams(query.get('name'), query.get('token'), () => ended++),
 });
 const root = document.getElementById('app')!;
-const draw = () => render(<div class="player-harness">{backend.getPlayer()}</div>, root);
+const draw = () => renderInPlatform(<div class="player-harness">{backend.getPlayer()}</div>, root);
 draw();
 
 const harness = {
