@@ -18,7 +18,7 @@ export const ALTERNATING_KEYS: readonly string[] = BROWSING_KEYS.map((_, i) =>
   i % 2 === 0 ? 'ArrowDown' : 'ArrowUp',
 );
 /** A viewer reading the cards as they go, within the 1 s of the scroll each press starts. */
-export const BROWSING_GAP_MS = 300;
+const BROWSING_GAP_MS = 300;
 
 export interface BrowsingRun {
   rate: number;

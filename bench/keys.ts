@@ -204,7 +204,7 @@ export async function measurePaging(
 }
 
 /** From the card focused at each press and at the end (-1: none), the presses that went further. */
-export function movedPresses(cards: readonly number[]): number {
+function movedPresses(cards: readonly number[]): number {
   let moved = 0;
   let last = -1;
   const known = cards.map((card) => (card >= 0 ? (last = card) : last));

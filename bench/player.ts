@@ -33,7 +33,7 @@ interface ProfileNode {
 }
 
 /** Sampled time (ms) whose stack holds a frame from a script whose URL contains `url`. */
-export function inclusiveTime(
+function inclusiveTime(
   profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
   url: string,
 ): number {

@@ -8,7 +8,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 /** macOS's default `ulimit -n`, where a desktop user starts the service from a shell. */
-export const DESCRIPTOR_LIMIT = 256;
+const DESCRIPTOR_LIMIT = 256;
 /** More than the limit: the attacker would hold every descriptor if nothing bounded it. */
 const SLOW_CLIENTS = 300;
 /** Each slow client sends one more header byte this often, and reconnects then when dropped. */

@@ -15,7 +15,7 @@ const _hash = (text: string) =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** The inline scripts (not data blocks, not external) and styles of an HTML page. */
-export function inlineCode(html: string): { scripts: string[]; styles: string[] } {
+function inlineCode(html: string): { scripts: string[]; styles: string[] } {
   const scripts: string[] = [];
   for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
     const attributes = match[1] ?? '';
@@ -93,11 +93,11 @@ function _constantText(node: _Node | undefined): string | undefined {
   return undefined;
 }
 
-export function cspManifest(
+function cspManifest(
   libDir: string,
   catalogueBase: string | undefined,
-  builtPages: readonly string[] = [],
-  injectedStyleTexts: Iterable<string> = [],
+  builtPages: readonly string[],
+  injectedStyleTexts: Iterable<string>,
 ): CspManifest {
   const scriptHashes = new Set([_hash(BRIDGE_SCRIPT)]);
   const styleHashes = new Set([...injectedStyleTexts].map(_hash));

@@ -7,7 +7,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { catalogueUrl } from '../lib/catalogueUrl.ts';
 
 /** Records per page: the app's first request asks for skip 0 and this many. */
-export const FIRST_PAGE_SIZE = 10;
+const FIRST_PAGE_SIZE = 10;
 
 /**
  * The first page's address for a build with `VITE_CATALOGUE_BASE_URL` set to `base`. Unset, the
@@ -21,7 +21,7 @@ export function firstPageUrl(base: string | undefined): string {
   return catalogueUrl(trimmed, 0, FIRST_PAGE_SIZE, '');
 }
 
-export function firstPageTag(base: string | undefined): HtmlTagDescriptor {
+function firstPageTag(base: string | undefined): HtmlTagDescriptor {
   return {
     tag: 'link',
     // `crossorigin` (anonymous): a fetch preload is handed only to a request in cors mode with

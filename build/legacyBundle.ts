@@ -21,10 +21,10 @@ export type LegacyBundleOptions = {
 const _MODERN_SYNTAX = 'import.meta.url;import("_").catch(()=>1);(async function*(){})().next();';
 
 /** Sets the flag only where the modern bundle's syntax parses. */
-export const DETECT_SCRIPT = `${_MODERN_SYNTAX}window.__modernBundle=true`;
+const DETECT_SCRIPT = `${_MODERN_SYNTAX}window.__modernBundle=true`;
 
 /** Where modules run but the modern bundle cannot, loads the legacy bundle in its place. */
-export const LOADER_SCRIPT =
+const LOADER_SCRIPT =
   '!function(){if(window.__modernBundle)return;var e=document.getElementById("legacy-bundle"),' +
   'n=document.createElement("script");n.src=e.src;document.body.appendChild(n)}();';
 

@@ -1,7 +1,7 @@
 /** What a packaging run was asked for, from its arguments and the environment. */
 import { resolve } from 'node:path';
 
-export const TARGETS = ['web', 'webos', 'tizen'] as const;
+const TARGETS = ['web', 'webos', 'tizen'] as const;
 export type Target = (typeof TARGETS)[number];
 
 /** The TV packages are hosted: they open the app from the catalogue service, or --app-url. */

@@ -21,7 +21,7 @@ function _attr(value: string): string {
     .replace(/>/g, '&gt;');
 }
 
-export interface TizenConfig {
+interface TizenConfig {
   version: string;
   tizenPackage: string;
   /** Where the app runs: the launcher opens it, and the app window may go there. */

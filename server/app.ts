@@ -33,7 +33,7 @@ const THUMBS_PREFIX = '/demo/thumbs/';
  * A client on the same network sends its headers within milliseconds; one that has not after
  * this long is stalled or hostile, and holds a descriptor until it is dropped.
  */
-export const HEADERS_TIMEOUT_MS = 10_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 /** The whole request, body included; the service takes no bodies, so this is generous. */
 const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
@@ -160,7 +160,7 @@ function hostLines(raw: readonly string[]): number {
  * The service's answers without a server around them: for the server below and for mounting
  * into another (Vite's). A catalogue file is read now, so a missing or broken one fails here.
  */
-export function createCatalogueHandler(options: CatalogueServerOptions = {}): CatalogueHandler {
+export function createCatalogueHandler(options: CatalogueServerOptions): CatalogueHandler {
   const defaults = defaultPaths();
   const staticRoot = options.staticRoot ?? defaults.staticRoot;
   // The thumbnails come first: their prefix is narrower than the app's '/'.
@@ -257,7 +257,7 @@ export interface CatalogueServer extends Server {
 }
 
 /** The catalogue service and the app's static host in one server, not yet listening. */
-export function createCatalogueServer(options: CatalogueServerOptions = {}): CatalogueServer {
+export function createCatalogueServer(options: CatalogueServerOptions): CatalogueServer {
   const handler = createCatalogueHandler(options);
   const server = createServer(
     {

@@ -32,10 +32,7 @@ function fold(record: unknown, key: string): string | null {
  * A catalogue over `records`, kept in their given order. Records are passed back untouched,
  * whatever they hold; only Title and Description are read, for searching.
  */
-export function createCatalogue(
-  records: readonly unknown[],
-  options: SearchOptions = {},
-): Catalogue {
+export function createCatalogue(records: readonly unknown[], options: SearchOptions): Catalogue {
   const items = [...records];
   // Folded once here so a search does not lower-case every description on every request.
   const titles = items.map((record) => fold(record, 'Title'));

@@ -6,7 +6,7 @@ import type { Server } from 'node:http';
  * The cap on open connections where the open-file limit cannot be told: below the common
  * limit of 1,024, with room for the catalogue and the files.
  */
-export const FALLBACK_MAX_CONNECTIONS = 900;
+const FALLBACK_MAX_CONNECTIONS = 900;
 /**
  * Descriptors kept for everything but connections (the standard streams, the event loop's own,
  * the catalogue being read, the watcher, files read on the thread pool): an eighth of the limit
@@ -23,7 +23,7 @@ const MAX_CONNECTIONS_CEILING = 10_000;
  * leaves room for several behind one address (a proxy, a few browsers on one computer), while
  * a client that opens and stalls hundreds takes no more than this from the others.
  */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+const MAX_CONNECTIONS_PER_ADDRESS = 64;
 /** `ulimit -n` answers at once; a shell that does not is not waited for. */
 const SHELL_TIMEOUT_MS = 2_000;
 

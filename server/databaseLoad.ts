@@ -24,7 +24,7 @@ function unstorable(value: unknown): string | null {
 }
 
 /** Throws a readable error naming the first record that PostgreSQL cannot store as it is. */
-export function checkStorable(file: string, records: readonly unknown[]): void {
+function checkStorable(file: string, records: readonly unknown[]): void {
   for (let i = 0; i < records.length; i++) {
     const found = unstorable(records[i]);
     if (found) {

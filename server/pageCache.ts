@@ -6,7 +6,7 @@ import { COMPRESS_MIN_BYTES, compress, type Encoding } from './encoding.js';
  * asks for the first page, and a catalogue file is never changed in place (a new file is a new
  * one). A database's catalogue is, so its pages are not kept.
  */
-export const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
+const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 /** What an entry costs beside its bytes, so that a run of empty pages cannot grow it unbounded. */
 const PAGE_ENTRY_BYTES = 100;
 

@@ -4,7 +4,7 @@ import { prepareSchema } from './postgresSchema.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
 /** Connections for searches at once: a search is one short query, so a few serve many TVs. */
-export const DATABASE_POOL_SIZE = 10;
+const DATABASE_POOL_SIZE = 10;
 /**
  * Connections of their own for plain pages, which every start of the app asks for: searches
  * of words too short for the trigram index read the whole table, and must not hold them back.
@@ -58,7 +58,7 @@ const reason = (error: unknown): string =>
     : String(error);
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
-export const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, '\\$&')}%`;
+const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, '\\$&')}%`;
 
 export interface PostgresCatalogue {
   /** The page as JSON text; throws CatalogueUnavailable while the database cannot answer. */

@@ -15,7 +15,7 @@ function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
-  headers: Readonly<Record<string, string>> = {},
+  headers: Readonly<Record<string, string>>,
 ): void {
   sendJsonText(res, status, JSON.stringify(value), headers);
 }
@@ -30,11 +30,11 @@ export function sendError(
 }
 
 /** Answers with JSON text made elsewhere; a HEAD request gets the same headers and no body. */
-export function sendJsonText(
+function sendJsonText(
   res: ServerResponse,
   status: number,
   body: string | Buffer,
-  headers: Readonly<Record<string, string>> = {},
+  headers: Readonly<Record<string, string>>,
 ): void {
   // One object and no setHeader calls: Node then writes the header block without merging.
   res.writeHead(status, {

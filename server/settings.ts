@@ -130,7 +130,7 @@ const bracketed = (host: string): string =>
 export function addressLines(
   host: string,
   port: number,
-  interfaces: readonly InterfaceAddress[] = [],
+  interfaces: readonly InterfaceAddress[],
 ): string[] {
   if (!ALL_INTERFACES.has(host)) return [`Tamsu Orlin videos: http://${bracketed(host)}:${port}/`];
   // Listening on 0.0.0.0 takes IPv4 only; '::' takes both. Link-local IPv6 needs a zone, which

@@ -172,7 +172,7 @@ export interface StaticHost {
 export function createStaticHost(
   root: string,
   prefix: string,
-  htmlHeaders: Readonly<Record<string, string>> = {},
+  htmlHeaders: Readonly<Record<string, string>>,
   headers: Readonly<Record<string, string>> = {},
   pageLinks: () => string = () => '',
 ): StaticHost {

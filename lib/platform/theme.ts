@@ -14,7 +14,7 @@ export function lightTheme(primarySwatch: ColorSwatch): ThemeData {
 }
 
 /** Publishes the theme as CSS custom properties on the document, for every control's styles. */
-export function applyTheme(theme: ThemeData, root: HTMLElement = document.documentElement): void {
+export function applyTheme(theme: ThemeData, root: HTMLElement): void {
   const swatch = theme.primarySwatch;
   for (const shade of Object.keys(swatch)) {
     root.style.setProperty(`--primary-${shade}`, swatch[Number(shade) as keyof ColorSwatch]);

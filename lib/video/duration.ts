@@ -24,7 +24,7 @@ function _count(count: number, unit: string): string {
 }
 
 /** A duration as a screen reader says it well: "1 hour 2 minutes 5 seconds", "0 seconds". */
-export function spokenDuration(duration: Duration | null): string {
+function spokenDuration(duration: Duration | null): string {
   const total = wholeSeconds(duration);
   const hours = Math.trunc(total / 3600);
   const minutes = Math.trunc(total / 60) % 60;

@@ -243,7 +243,7 @@ function closing(lang: Lang, upload: Upload): string {
   }
 }
 
-export interface DemoRecord {
+interface DemoRecord {
   Thumb: string;
   Title: string;
   Description: string;

@@ -62,7 +62,7 @@ export interface RunAppOptions {
 }
 
 /** Runs `app` as the page's root view, over a platform (and so a navigator) of its own. */
-export function runApp(app: ComponentChild, options: RunAppOptions = {}): Platform {
+export function runApp(app: ComponentChild, options: RunAppOptions): Platform {
   const host = options.root ?? document.getElementById('app') ?? document.body;
   const doc = host.ownerDocument;
   const platform = createPlatform({

@@ -14,11 +14,6 @@ export { FocusManager };
 
 type FocusListener = () => void;
 
-/** Keeps pointer presses on `target` from moving focus; see the manager's own. */
-export function keepPointerPressesFromFocusing(target: Document = document): () => void {
-  return FocusManager.of(target).keepPointerPressesFromFocusing();
-}
-
 /** True when no element of the page holds focus. */
 export function primaryFocusIsRoot(): boolean {
   return FocusManager.of().primaryFocusIsRoot();

@@ -48,7 +48,7 @@ const _BACK_KEY_CODES = new Set([461 /* webOS */, 10009 /* Tizen */]);
  * Tizen's on-screen keyboard sends its Cancel key to the focused field as this code, and so does
  * a keyboard plugged into the set for Esc while a field has focus.
  */
-export const TIZEN_IME_CANCEL = 65385;
+const TIZEN_IME_CANCEL = 65385;
 
 export function isBackKey(event: RawKeyEvent): boolean {
   if (event.key === 'Backspace') return !event.inTextField;
@@ -216,7 +216,7 @@ export class RawKeyboard {
   };
 
   /** Starts listening to the window; returns the stop. */
-  listenToWindow(target: Window = window): () => void {
+  listenToWindow(target: Window): () => void {
     target.addEventListener('keydown', this._trackHeld, true);
     target.addEventListener('keyup', this._trackHeld, true);
     target.addEventListener('keydown', this.handleBrowserEvent);

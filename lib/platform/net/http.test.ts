@@ -128,17 +128,6 @@ describe('httpGet', () => {
     }
   });
 
-  it('asks through the page’s own fetch unless given another', async () => {
-    const answering = vi.fn(async () => new Response('[]'));
-    vi.stubGlobal('fetch', answering);
-    try {
-      await expect(httpGet('http://x.test/')).resolves.toEqual({ status: 200, body: '[]' });
-      expect(answering).toHaveBeenCalledTimes(1);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('goes, and times out, on engines without AbortController', async () => {
     vi.stubGlobal('AbortController', undefined);
     vi.resetModules();

@@ -100,7 +100,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 }
 
 /** Thrown when no whole answer has come within the time allowed. */
-export class TimeoutError extends Error {
+class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
@@ -138,7 +138,7 @@ async function _get(
 export function httpGet(
   url: string,
   timeoutMs = HTTP_TIMEOUT_MS,
-  fetchFn: HttpFetch = (input, init) => fetch(input, init),
+  fetchFn: HttpFetch,
 ): Promise<HttpResponse> {
   const controller = _Controller ? new _Controller() : null;
   return new Promise((resolve, reject) => {

@@ -23,15 +23,14 @@ function _preloadFor(url: string, doc: Document): HTMLLinkElement | null {
 }
 
 /**
- * `fetch(url, init)`, except that the first call for an address that the page preloads is sent
+ * `fetchFn(url, init)`, except that the first call for an address that the page preloads is sent
  * as the preload was, so that the browser answers it from there. Later calls for the address go
  * out afresh: a preload answers one request only.
  */
 export function preloadedFetch(
   url: string,
-  init: RequestInit = {},
-  fetchFn: (input: string, init?: RequestInit) => Promise<Response> = (input, options) =>
-    fetch(input, options),
+  init: RequestInit,
+  fetchFn: (input: string, init?: RequestInit) => Promise<Response>,
   doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
 ): Promise<Response> {
   const link = doc ? _preloadFor(url, doc) : null;

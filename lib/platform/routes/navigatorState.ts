@@ -6,7 +6,7 @@
 import type { ComponentChild } from 'preact';
 import { FocusNode } from '../focus/focus';
 import { FocusManager } from '../focus/focusManager';
-import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
+import { RouteHistory, type HistorySlot } from './history';
 import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from '../keys/keyStream';
 import { tvPlatformOf, type TvPlatform } from '../device/tvPlatform';
 
@@ -68,7 +68,7 @@ export class NavigatorState {
 
   /** @param keys The key stream whose back keys close routes. */
   constructor(
-    history: HistorySlot = createBrowserHistory(),
+    history: HistorySlot,
     keys: RawKeyboard = new RawKeyboard(),
     slots: NavigatorSlots = {},
   ) {

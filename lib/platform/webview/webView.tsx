@@ -80,7 +80,7 @@ function _escapeForScriptData(json: string): string {
 }
 
 /** The page with the bridge and its data put first, so they run before its own scripts. */
-function _withBridge(html: string, channels: readonly string[], tag = _DEFAULT_TAG): string {
+function _withBridge(html: string, channels: readonly string[], tag: string): string {
   const data = _escapeForScriptData(JSON.stringify({ tag, channels }));
   const head = `<script type="application/json" id="${BRIDGE_DATA_ID}">${data}</script><script>${BRIDGE_SCRIPT}</script>`;
   const doctype = /^\s*<!doctype[^>]*>/i.exec(html);

@@ -5,7 +5,7 @@ export const BRIDGE_DATA_ID = 'web-view-bridge';
  * The page's own handler of the owner's commands: a global function of the page that takes the
  * command text and runs it if it is one of the page's commands. The bridge evaluates nothing.
  */
-export const COMMAND_HANDLER = 'webViewCommand';
+const COMMAND_HANDLER = 'webViewCommand';
 
 /**
  * The bridge stands first in a web view's page: it defines each channel object and hands what

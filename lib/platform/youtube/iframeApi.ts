@@ -39,7 +39,7 @@ export const YTState = {
 } as const satisfies Record<string, YT.PlayerState>;
 
 /** Where the API script comes from (`VITE_YOUTUBE_API_URL`). */
-export const youtubeApiUrl: string =
+const _apiUrl: string =
   (import.meta.env.VITE_YOUTUBE_API_URL as string | undefined) ||
   'https://www.youtube.com/iframe_api';
 
@@ -54,10 +54,10 @@ export interface YoutubeLoader {
 }
 
 /**
- * Loads the API script into `view`'s page once, from `url`. A failed load is forgotten, so a
- * later player tries again once the network is back.
+ * Loads the API script into `view`'s page once. A failed load is forgotten, so a later player
+ * tries again once the network is back.
  */
-export function createYoutubeLoader(view: Window = window, url = youtubeApiUrl): YoutubeLoader {
+function _createLoader(view: Window): YoutubeLoader {
   let loading: Promise<YTNamespace> | null = null;
   const fromScript = (): Promise<YTNamespace> => {
     const w = view as _Window;
@@ -69,7 +69,7 @@ export function createYoutubeLoader(view: Window = window, url = youtubeApiUrl):
         if (w.YT) resolve(w.YT);
       };
       const script = view.document.createElement('script');
-      script.src = url;
+      script.src = _apiUrl;
       script.async = true;
       script.onerror = () => {
         loading = null;
@@ -86,6 +86,6 @@ const _loaders = new WeakMap<Window, YoutubeLoader>();
 /** The loader of `view`'s page: the script is loaded into a page once. */
 export function youtubeLoaderOf(view: Window): YoutubeLoader {
   let loader = _loaders.get(view);
-  if (!loader) _loaders.set(view, (loader = createYoutubeLoader(view)));
+  if (!loader) _loaders.set(view, (loader = _createLoader(view)));
   return loader;
 }

@@ -69,7 +69,7 @@ export class YoutubePlayerController {
 
   constructor(
     readonly initialVideoId: string,
-    readonly flags: YoutubePlayerFlags = defaultYoutubePlayerFlags,
+    readonly flags: YoutubePlayerFlags,
   ) {
     this._metadata = { videoId: initialVideoId, durationMs: 0 };
     this._captions = new YoutubeCaptions(flags.enableCaption, flags.captionLanguage);
