@@ -1,3 +1,6 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TARGETS, meets, targetText } from './targets';
 
@@ -40,5 +43,20 @@ describe('the benchmark targets', () => {
     expect(meets(TARGETS.pollRender, { '1': 2 })).toBe(false);
     expect(meets(TARGETS.pollRender, { '1': 1.99 })).toBe(true);
     expect(meets(TARGETS.firstScreen, { '1': 25_000 })).toBe(true);
+  });
+
+  it('stand in README’s figures table as the bench prints them', () => {
+    const readme = readFileSync(fileURLToPath(new URL('../README.md', import.meta.url)), 'utf8');
+    const section = readme.slice(readme.indexOf('## Performance'));
+    const rows = section.slice(0, section.indexOf('\n\n', section.indexOf('| Figure')));
+    const shown = rows
+      .split('\n')
+      .filter((line) => line.startsWith('| ') && !/^\| (Figure|-)/.test(line))
+      .map((line) => line.split('|')[4]!.trim());
+    const printed = Object.values(TARGETS).map((target) => targetText(target as never));
+    // What the bench prints beside the figures it only reports.
+    const beside = ['–', 'reference', 'not counted', 'beside 16.7 ms'];
+    expect(shown.length).toBeGreaterThan(10);
+    expect(shown.filter((text) => !printed.includes(text) && !beside.includes(text))).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 /**
- * The process-wide stream of raw key events, with logical keys identified by their USB HID
- * keyboard-page usages. The media keys are added by mediaKeys.ts, with the player's code.
+ * The raw key stream: a platform's listener on its window, which turns browser key events into
+ * logical keys. A logical key is interned by its label, so one label is one object; a key with a
+ * USB HID keyboard-page usage carries it along. The media keys are added by mediaKeys.ts, with
+ * the player's code.
  */
 import { FocusManager } from '../focus/focusManager';
 

@@ -83,7 +83,7 @@ export class NavigatorState {
     this._stops.push(keys.addListener(this._onKey));
   }
 
-  /** Stops listening to history and keys; for tests. */
+  /** Stops listening to history and keys: part of the platform's own `dispose`. */
   dispose(): void {
     for (const stop of this._stops) stop();
     this._stops = [];
