@@ -1,6 +1,8 @@
+import { addListener, notifyListeners, type ListenerList } from './listeners';
+
 /** A value with change listeners; every assignment notifies, as a publication does. */
 export class ValueNotifier<T> {
-  private _listeners: Array<() => void> = [];
+  private _listeners: ListenerList = [];
 
   constructor(private _value: T) {}
 
@@ -10,17 +12,11 @@ export class ValueNotifier<T> {
 
   set value(value: T) {
     this._value = value;
-    for (const listener of [...this._listeners]) listener();
+    notifyListeners(this._listeners);
   }
 
   /** Returns the unsubscribe. */
   addListener(listener: () => void): () => void {
-    this._listeners.push(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    return addListener(this._listeners, listener);
   }
 }

@@ -9,6 +9,7 @@
  */
 
 import { FocusManager, SCOPE_ATTRIBUTE } from './focusManager';
+import { addListener, notifyListeners, type ListenerList } from '../listeners';
 
 export { FocusManager };
 
@@ -27,7 +28,7 @@ export function batchFocusRequests(body: () => void): void {
 /** A focus handle bound to one DOM element through the `attach` ref callback. */
 export class FocusNode {
   private _element: HTMLElement | null = null;
-  private _listeners: FocusListener[] = [];
+  private readonly _listeners: ListenerList = [];
   private _lastHasFocus = false;
   private _lostFocusOnDetach = false;
 
@@ -117,10 +118,9 @@ export class FocusNode {
       this._lastHasFocus = this.hasFocus;
       this.manager._watch(this, true);
     }
-    this._listeners.push(listener);
+    const remove = addListener(this._listeners, listener);
     return () => {
-      const i = this._listeners.indexOf(listener);
-      if (i >= 0) this._listeners.splice(i, 1);
+      remove();
       if (this._listeners.length === 0) this.manager._watch(this, false);
     };
   }
@@ -130,12 +130,12 @@ export class FocusNode {
     const now = this.hasFocus;
     if (now === this._lastHasFocus) return;
     this._lastHasFocus = now;
-    for (const listener of [...this._listeners]) listener();
+    notifyListeners(this._listeners);
   }
 
   /** Drops listeners and any pending request; the handle may not be used afterwards. */
   dispose(): void {
     this.manager._forget(this, true);
-    this._listeners = [];
+    this._listeners.length = 0;
   }
 }

@@ -5,6 +5,7 @@
  * the player's code.
  */
 import { FocusManager } from '../focus/focusManager';
+import { addListener } from '../listeners';
 
 /** A logical key. Instances are interned: compare them with `===`. */
 export interface LogicalKey {
@@ -139,7 +140,7 @@ const _browserHandledKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'Arrow
  * held until all have run.
  */
 export class RawKeyboard {
-  private _listeners: RawKeyListener[] = [];
+  private readonly _listeners: RawKeyListener[] = [];
   /** Keys now held down, by code, each with whether its auto-repeats are to be dropped. */
   private _held = new Map<string, boolean>();
   /** Keys down as the listeners heard them, by code: a second key-down of one is a repeat. */
@@ -149,11 +150,7 @@ export class RawKeyboard {
   constructor(private readonly _focus: FocusManager = FocusManager.of()) {}
 
   addListener(listener: RawKeyListener): () => void {
-    this._listeners.push(listener);
-    return () => {
-      const i = this._listeners.indexOf(listener);
-      if (i >= 0) this._listeners.splice(i, 1);
-    };
+    return addListener(this._listeners, listener);
   }
 
   dispatch(event: RawKeyEvent): void {

@@ -5,6 +5,7 @@
  * with focus counts as shown only while the platform has not said its keyboard went.
  */
 import { isEditableText } from './keyStream';
+import { addListener, notifyListeners } from '../listeners';
 
 export type KeyboardVisibilityListener = (visible: boolean) => void;
 
@@ -17,7 +18,7 @@ const _PLATFORM_EVENT = 'keyboardStateChange';
 const _PLATFORM_HIDE_SETTLE_MS = 1000;
 
 export class KeyboardVisibility {
-  private _listeners: KeyboardVisibilityListener[] = [];
+  private readonly _listeners: KeyboardVisibilityListener[] = [];
   private _visible = false;
   private _settleTimer: ReturnType<typeof setTimeout> | null = null;
   private _stopDom: (() => void) | null = null;
@@ -36,10 +37,9 @@ export class KeyboardVisibility {
   /** Hears each change, not the current state; returns the cancel. */
   onChange(listener: KeyboardVisibilityListener): () => void {
     if (this._listeners.length === 0) this._start();
-    this._listeners.push(listener);
+    const remove = addListener(this._listeners, listener);
     return () => {
-      const i = this._listeners.indexOf(listener);
-      if (i >= 0) this._listeners.splice(i, 1);
+      remove();
       if (this._listeners.length === 0) this._stop();
     };
   }
@@ -131,7 +131,7 @@ export class KeyboardVisibility {
   };
 
   private _emit(visible: boolean): void {
-    for (const listener of [...this._listeners]) listener(visible);
+    notifyListeners(this._listeners, visible);
   }
 
   /** The keyboard of `doc`, made at its first use: one per document, as its focus is. */

@@ -9,6 +9,7 @@ import { FocusManager } from '../focus/focusManager';
 import { RouteHistory, type HistorySlot } from './history';
 import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from '../keys/keyStream';
 import { tvPlatformOf, type TvPlatform } from '../device/tvPlatform';
+import { addListener, notifyListeners, removeListener, type ListenerList } from '../listeners';
 
 /** Asked before the back action closes a route; false keeps it open. */
 export type RouteGuard = () => boolean | Promise<boolean>;
@@ -60,7 +61,7 @@ export class NavigatorState {
   readonly leaving: Route[] = [];
   private readonly _history: RouteHistory;
   private _homeBack: HomeBackHandler[] = [];
-  private _listeners: Array<() => void> = [];
+  private readonly _listeners: ListenerList = [];
   private _stops: Array<() => void> = [];
 
   private readonly _focus: FocusManager;
@@ -90,24 +91,17 @@ export class NavigatorState {
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.push(listener);
-    return () => {
-      const i = this._listeners.indexOf(listener);
-      if (i >= 0) this._listeners.splice(i, 1);
-    };
+    return addListener(this._listeners, listener);
   }
 
   /** Asks `handler` first, before those added earlier, at each back on the home screen. */
   addHomeBackHandler(handler: HomeBackHandler): () => void {
     this._homeBack.unshift(handler);
-    return () => {
-      const i = this._homeBack.indexOf(handler);
-      if (i >= 0) this._homeBack.splice(i, 1);
-    };
+    return () => removeListener(this._homeBack, handler);
   }
 
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    notifyListeners(this._listeners);
   }
 
   push(route: Route): Promise<unknown> {
