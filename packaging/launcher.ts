@@ -4,24 +4,19 @@
  */
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { escapeMarkup } from './markup.ts';
 import { APP_TITLE } from './project.ts';
 
 const _dir = (root: string) => join(root, 'packaging', 'launcher');
 /** What the launcher is made of; each is copied as it stands but the page. */
 const LAUNCHER_FILES = ['index.html', 'launcher.js', 'launcher.css'] as const;
 
-function _html(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
-
 /** The launcher's page, set to open `appUrl`. */
 async function launcherPage(root: string, appUrl: string): Promise<string> {
   const template = await readFile(join(_dir(root), 'index.html'), 'utf8');
-  return template.replace(/\{\{title\}\}/g, _html(APP_TITLE)).replace('{{appUrl}}', _html(appUrl));
+  return template
+    .replace(/\{\{title\}\}/g, escapeMarkup(APP_TITLE))
+    .replace('{{appUrl}}', escapeMarkup(appUrl));
 }
 
 /** Writes the launcher of the project at `root` into `appDir`, its page as index.html. */

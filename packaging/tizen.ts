@@ -8,18 +8,11 @@ import { zipSync, type Zippable } from 'fflate';
 import { readFolder } from './files.ts';
 import { iconPng } from './icons.ts';
 import { writeLauncher } from './launcher.ts';
+import { escapeMarkup } from './markup.ts';
 import { PLAYER_ORIGINS } from '../server/playerHosts.ts';
 import { APP_TITLE, appVersion } from './project.ts';
 
 const TIZEN_APP_NAME = 'OrlinVideos';
-
-function _attr(value: string): string {
-  return value
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
-}
 
 interface TizenConfig {
   version: string;
@@ -32,17 +25,17 @@ interface TizenConfig {
 
 function configXml({ version, tizenPackage, appUrl, origins }: TizenConfig): string {
   const access = [...new Set(origins)].map(
-    (origin) => `  <access origin="${_attr(origin)}" subdomains="true"/>`,
+    (origin) => `  <access origin="${escapeMarkup(origin)}" subdomains="true"/>`,
   );
   // Without this, Tizen opens a page of another host in the browser instead of the app.
-  const navigation = `  <tizen:allow-navigation>${_attr(new URL(appUrl).hostname)}</tizen:allow-navigation>`;
+  const navigation = `  <tizen:allow-navigation>${escapeMarkup(new URL(appUrl).hostname)}</tizen:allow-navigation>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
-<widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://tamsu.com/${TIZEN_APP_NAME}" version="${_attr(version)}" viewmodes="maximized">
+<widget xmlns="http://www.w3.org/ns/widgets" xmlns:tizen="http://tizen.org/ns/widgets" id="http://tamsu.com/${TIZEN_APP_NAME}" version="${escapeMarkup(version)}" viewmodes="maximized">
   <tizen:application id="${tizenPackage}.${TIZEN_APP_NAME}" package="${tizenPackage}" required_version="2.3"/>
   <tizen:profile name="tv"/>
   <content src="index.html"/>
   <icon src="icon.png"/>
-  <name>${_attr(APP_TITLE)}</name>
+  <name>${escapeMarkup(APP_TITLE)}</name>
   <feature name="http://tizen.org/feature/screen.size.all"/>
   <tizen:privilege name="http://tizen.org/privilege/internet"/>
   <tizen:privilege name="http://tizen.org/privilege/tv.inputdevice"/>
