@@ -9,6 +9,7 @@
  */
 import { Component, type ComponentChild } from 'preact';
 import { BRIDGE_DATA_ID, BRIDGE_SCRIPT } from './webViewBridge';
+import '../fillBox.css';
 import './webView.css';
 
 export interface JavascriptChannel {
@@ -146,7 +147,7 @@ export class WebView extends Component<WebViewProps> {
     return (
       <iframe
         ref={this._setFrame}
-        class="web-view"
+        class="web-view fill-box"
         src={this._src}
         sandbox="allow-scripts allow-same-origin"
         allow="autoplay; fullscreen; encrypted-media"

@@ -6,6 +6,7 @@ import { Component, type ComponentChild } from 'preact';
 import { PlatformContext, platformOf } from '../platform';
 import { youtubeLoaderOf, type YTPlayer } from './iframeApi';
 import type { YoutubeMetaData, YoutubePlayerController } from './youtubeController';
+import '../fillBox.css';
 import './youtubePlayer.css';
 
 export interface YoutubePlayerProps {
@@ -150,7 +151,7 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
           '--youtube-aspect-ratio': String(this.props.aspectRatio),
         }}
       >
-        <div class="youtube-player__host" ref={this._setHost} />
+        <div class="youtube-player__host fill-box" ref={this._setHost} />
         {this.state.unavailable && <p class="youtube-player__notice">{_UNREACHABLE}</p>}
       </div>
     );
