@@ -6,7 +6,7 @@
 import type { ComponentChild } from 'preact';
 import { FocusNode } from '../focus/focus';
 import { FocusManager } from '../focus/focusManager';
-import { createBrowserHistory, RouteHistory, type HistorySlot } from './history';
+import { RouteHistory, type HistorySlot } from './history';
 import { RawKeyboard, isBackKey, isExitKey, type RawKeyEvent } from '../keys/keyStream';
 import { tvPlatformOf, type TvPlatform } from '../device/tvPlatform';
 
@@ -50,7 +50,7 @@ export class Route {
 export interface NavigatorSlots {
   /** The focus manager of the document the routes are drawn in. */
   focus?: FocusManager;
-  /** How back on the home screen leaves the app. */
+  /** How back on the home screen leaves the app; unset, the platform of the routes' window. */
   tv?: Pick<TvPlatform, 'exitApp'>;
 }
 
@@ -68,12 +68,12 @@ export class NavigatorState {
 
   /** @param keys The key stream whose back keys close routes. */
   constructor(
-    history: HistorySlot = createBrowserHistory(),
+    history: HistorySlot,
     keys: RawKeyboard = new RawKeyboard(),
     slots: NavigatorSlots = {},
   ) {
     this._focus = slots.focus ?? FocusManager.of();
-    this._tv = slots.tv ?? tvPlatformOf(typeof window !== 'undefined' ? window : undefined);
+    this._tv = slots.tv ?? tvPlatformOf(this._focus.document.defaultView);
     this._history = new RouteHistory(
       history,
       () => this.routes.length,
