@@ -27,7 +27,7 @@ export class KeyboardVisibility {
   /** When a key was last typed into a field from a keyboard. */
   private _typedAt = -Infinity;
 
-  constructor(private readonly _document: Document = document) {}
+  constructor(private readonly _document: Document) {}
 
   get isVisible(): boolean {
     return this._visible;
@@ -135,7 +135,7 @@ export class KeyboardVisibility {
   }
 
   /** The keyboard of `doc`, made at its first use: one per document, as its focus is. */
-  static of(doc: Document = document): KeyboardVisibility {
+  static of(doc: Document): KeyboardVisibility {
     let keyboard = _byDocument.get(doc);
     if (!keyboard) _byDocument.set(doc, (keyboard = new KeyboardVisibility(doc)));
     return keyboard;
