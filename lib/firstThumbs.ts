@@ -4,6 +4,7 @@
  */
 import { safeImageUrl } from './platform/widgets/networkImage';
 import { catalogueBaseUrl, catalogueElsewhere } from './settings';
+import { platformOf } from './platform/platform';
 import { isVideoRecord } from './videoRecord';
 
 /** A 1920×1080 screen shows four cards, the fourth in part; the rest load as the list scrolls. */
@@ -31,5 +32,6 @@ export function askFirstThumbs(records: readonly unknown[], base: string): void 
  * the thumbnails with the page itself; a catalogue elsewhere cannot, so the app does.
  */
 export const onFirstPageRead = catalogueElsewhere
-  ? (records: readonly unknown[]) => askFirstThumbs(records, catalogueBaseUrl)
+  ? (records: readonly unknown[]) =>
+      askFirstThumbs(records, catalogueBaseUrl(platformOf(null).window))
   : undefined;

@@ -30,7 +30,7 @@ afterEach(() => {
 });
 
 const query = (request: PendingRequest) =>
-  request.url.slice(`${catalogueBaseUrl}/Service1.svc/videos?`.length);
+  request.url.slice(`${catalogueBaseUrl(platform.window)}/Service1.svc/videos?`.length);
 const titles = () =>
   (VideoListkey.current?.videos ?? []).map((r) => (r as { Title: string }).Title);
 
@@ -48,9 +48,9 @@ describe('the list screen over the catalogue', () => {
     expect(requests).toHaveLength(1);
     await requests[0].answer(records(10));
     expect(log.mock.calls).toEqual([
-      [`url: ${catalogueBaseUrl}/Service1.svc/videos?skip=0&take=10`],
+      [`url: ${catalogueBaseUrl(platform.window)}/Service1.svc/videos?skip=0&take=10`],
     ]);
-    expect(catalogueBaseUrl).toMatch(/^https?:\/\//);
+    expect(catalogueBaseUrl(platform.window)).toMatch(/^https?:\/\//);
     expect(titles()).toHaveLength(10);
     expect(screen.isLoading).toBe(false);
     expect(screen.page).toBe(0);

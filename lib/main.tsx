@@ -75,8 +75,8 @@ export class _VideoListState extends Component<VideoList> {
     super(props, context);
     const platform = (this._platform = platformOf(context));
     this._pager = new CataloguePager({
-      baseUrl: catalogueBaseUrl,
-      get: (url) => httpGet(url, undefined, platform.fetch),
+      baseUrl: catalogueBaseUrl(platform.window),
+      get: (url) => httpGet(url, undefined, platform.fetch, platform.window),
       list: () => VideoListkey.current,
       announce: (text) => platform.liveRegion.announce(text),
       onChange: () => {
@@ -287,7 +287,7 @@ export class _VideoListState extends Component<VideoList> {
             focusTop={this.focusTop}
             playVideo={this.playVideo}
             onSelectedItemChange={this.onSelectedItemChange}
-            thumbBase={catalogueBaseUrl}
+            thumbBase={catalogueBaseUrl(this._platform.window)}
             onRetry={this._retryFirstPage}
             initialLoadState="loading"
           />

@@ -1,19 +1,5 @@
 /** Build-time settings, read from Vite's environment variables. */
 
-function _pageOrigin(): string {
-  return typeof location !== 'undefined' && location.origin !== 'null'
-    ? location.origin
-    : 'http://localhost';
-}
-
-/**
- * Scheme, host and port of the catalogue service (`VITE_CATALOGUE_BASE_URL`). Unset, the page's
- * own origin: the bundled service hosts both the app and the catalogue.
- */
-export const catalogueBaseUrl: string = (
-  (import.meta.env.VITE_CATALOGUE_BASE_URL as string | undefined)?.trim() || _pageOrigin()
-).replace(/\/+$/, '');
-
 /**
  * Whether the catalogue service is another than the one serving the page, which then cannot
  * ask for the first screen's thumbnails along with the page. Without optional chaining, so that
@@ -22,3 +8,17 @@ export const catalogueBaseUrl: string = (
 export const catalogueElsewhere =
   import.meta.env.VITE_CATALOGUE_BASE_URL !== undefined &&
   (import.meta.env.VITE_CATALOGUE_BASE_URL as string).trim() !== '';
+
+/**
+ * Scheme, host and port of the catalogue service (`VITE_CATALOGUE_BASE_URL`). Unset, the origin
+ * of the page in `view`, the platform's window: the bundled service hosts both the app and the
+ * catalogue.
+ */
+export function catalogueBaseUrl(view: Pick<Window, 'location'>): string {
+  if (catalogueElsewhere) {
+    return (import.meta.env.VITE_CATALOGUE_BASE_URL as string).trim().replace(/\/+$/, '');
+  }
+  // An origin has no path, so no slash to drop; an opaque one names no service.
+  const origin = view.location.origin;
+  return origin !== 'null' ? origin : 'http://localhost';
+}

@@ -14,6 +14,7 @@ renderInPlatform(
     focusTop={() => topCalls++}
     playVideo={(index) => plays.push(index)}
     onSelectedItemChange={(index) => reports.push(index)}
+    thumbBase={document.baseURI}
   />,
   document.getElementById('app')!,
 );

@@ -20,6 +20,8 @@ import type { YoutubeLoader } from './youtube/iframeApi';
 
 export interface Platform {
   readonly document: Document;
+  /** The document's window. */
+  readonly window: Window;
   readonly fetch: HttpFetch;
   /** The key stream, listening to the document's window. */
   readonly keys: RawKeyboard;

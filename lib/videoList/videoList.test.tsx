@@ -13,6 +13,8 @@ import { VideoListWidget, type VideoListWidgetState } from './videoList';
 import { settle } from '../platform/testing/settle';
 import { makeRecords } from '../testing/records';
 
+const BASE = 'https://catalogue.test';
+
 const records = (count: number, start = 0) =>
   makeRecords(count, {
     start,
@@ -43,6 +45,7 @@ function mount() {
       focusTop={focusTop}
       playVideo={playVideo}
       onSelectedItemChange={onSelectedItemChange}
+      thumbBase={BASE}
     />,
     { wrapper: platformWrapper(platform) },
   );
@@ -201,6 +204,7 @@ describe('VideoListWidget without cards to show', () => {
         focusTop={vi.fn()}
         playVideo={vi.fn()}
         onSelectedItemChange={vi.fn()}
+        thumbBase={BASE}
         onRetry={onRetry}
         initialLoadState="failed"
       />,

@@ -20,7 +20,7 @@ export interface VideoListWidget {
   playVideo: (index: number) => void;
   onSelectedItemChange: (index: number) => void;
   /** Address that relative thumbnails are resolved against. */
-  thumbBase?: string;
+  thumbBase: string;
   /** Repeats the request that failed; "Try again" calls it. */
   onRetry?: () => void;
   /** What to show while empty until told otherwise; "No results" by default. */

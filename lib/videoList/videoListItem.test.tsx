@@ -35,6 +35,7 @@ async function mount(
       playVideo={playVideo}
       nextFocusNode={nextFocusNode}
       prevFocusNode={prevFocusNode}
+      thumbBase="https://catalogue.test"
     />,
   );
   await settle();

@@ -15,7 +15,7 @@ export interface VideoItem {
   nextFocusNode: (index: number) => void;
   prevFocusNode: (index: number) => void;
   /** Address that a relative thumbnail is resolved against. */
-  thumbBase?: string;
+  thumbBase: string;
   /** Take focus when first shown, if nothing else holds it then; on by default. */
   autofocus?: boolean;
   /** Called with `videoIndex` each time the card gains focus. */

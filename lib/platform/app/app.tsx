@@ -1,7 +1,6 @@
 /** The application frame: the platform, task title, theme, locale, and the home screen. */
 import { Component, render, type ComponentChild } from 'preact';
 import { isTelevisionUserAgent } from '../device/televisionUserAgent';
-import { createBrowserHistory } from '../routes/history';
 import { NavigatorHost } from '../routes/navigator';
 import { PlatformContext, platformOf, setPagePlatform, type Platform } from '../platform';
 import { createPlatform } from './createPlatform';
@@ -65,14 +64,13 @@ export interface RunAppOptions {
 export function runApp(app: ComponentChild, options: RunAppOptions): Platform {
   const host = options.root ?? document.getElementById('app') ?? document.body;
   const doc = host.ownerDocument;
-  const platform = createPlatform({
-    document: doc,
-    history: createBrowserHistory(options.historyStateKey),
-  });
+  const platform = createPlatform({ document: doc, historyStateKey: options.historyStateKey });
   setPagePlatform(platform);
   host.classList.add('app-root');
   // A 10-foot layout: larger text, and everything inside the screen's safe area.
-  if (isTelevisionUserAgent(navigator.userAgent)) doc.documentElement.classList.add('tv');
+  if (isTelevisionUserAgent(platform.window.navigator.userAgent)) {
+    doc.documentElement.classList.add('tv');
+  }
   platform.focus.keepPointerPressesFromFocusing();
   render(<PlatformContext.Provider value={platform}>{app}</PlatformContext.Provider>, host);
   return platform;

@@ -4,7 +4,7 @@ import { lazyBrowserDeviceOf } from '../device/lazyDevice';
 import type { DeviceServices } from '../device/device';
 import { liveRegionOf } from '../device/liveRegion';
 import type { Preferences } from '../device/preferences';
-import { tvPlatformOf, type TvPlatform } from '../device/tvPlatform';
+import type { TvPlatform } from '../device/tvPlatform';
 import { RawKeyboard } from '../keys/keyStream';
 import type { ListLayout } from '../list/listLayout';
 import type { HttpFetch } from '../net/http';
@@ -17,6 +17,8 @@ export interface PlatformSlots {
   document?: Document;
   fetch?: HttpFetch;
   history?: HistorySlot;
+  /** The key under which the browser's history entries keep the number of routes they stand for. */
+  historyStateKey?: string;
   device?: DeviceServices;
   youtube?: YoutubeLoader;
   /** How back on the home screen leaves the app (webOS, Tizen). */
@@ -32,12 +34,11 @@ export function createPlatform(slots: PlatformSlots = {}): Platform {
   const focus = FocusManager.of(doc);
   const keys = new RawKeyboard(focus);
   const stopKeys = keys.listenToWindow(view);
-  const navigator = new NavigatorState(slots.history ?? createBrowserHistory(), keys, {
-    focus,
-    tv: slots.tv ?? tvPlatformOf(view),
-  });
+  const history = slots.history ?? createBrowserHistory(view, slots.historyStateKey);
+  const navigator = new NavigatorState(history, keys, { focus, tv: slots.tv });
   return {
     document: doc,
+    window: view,
     // Called unbound, the browser's fetch throws "Illegal invocation".
     fetch: slots.fetch ?? ((input, init) => view.fetch(input, init)),
     keys,

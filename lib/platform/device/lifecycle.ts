@@ -2,6 +2,7 @@
  * The page's lifecycle as a TV sees it: the app goes out of sight when the viewer opens the
  * platform's home or another app, and comes back when chosen again.
  */
+import { platformOf } from '../platform';
 
 /** Called with true when the app goes out of sight, false when it is back in sight. */
 export type LifecycleListener = (hidden: boolean) => void;
@@ -37,9 +38,7 @@ export function documentLifecycle(target: Document): PageLifecycle {
   };
 }
 
-const _noLifecycle: PageLifecycle = { listen: () => () => {} };
-
-/** The lifecycle in use; tests put a fake in this slot. */
+/** The lifecycle in use, that of the page's platform's document; tests put a fake in this slot. */
 export const pageLifecycle: { source: PageLifecycle } = {
-  source: typeof document !== 'undefined' ? documentLifecycle(document) : _noLifecycle,
+  source: { listen: (listener) => documentLifecycle(platformOf(null).document).listen(listener) },
 };

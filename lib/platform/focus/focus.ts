@@ -35,7 +35,8 @@ export class FocusNode {
   /**
    * @param scope A screen-level focus holder (a route's container): autofocus inside it is
    *     weighed against what was focused inside it, not elsewhere.
-   * @param manager The focus manager of the document the handle's element lives in.
+   * @param manager The focus manager of the document the handle's element lives in: a handle
+   *     made without one waits in the page's, and takes its element's document's once attached.
    */
   constructor(
     readonly debugLabel?: string,
@@ -47,6 +48,10 @@ export class FocusNode {
   readonly attach = (element: HTMLElement | null): void => {
     const previous = this._element;
     if (element === previous) return;
+    // Read-only to users; the handle alone follows its element to the element's document.
+    if (element && element.ownerDocument !== this.manager.document) {
+      (this as { manager: FocusManager }).manager = FocusManager.of(element.ownerDocument);
+    }
     const elements = this.manager._nodes;
     // A handle keeps its focus when its view is built anew, if nothing else took it meanwhile.
     const heldFocus = !!previous && previous === this.manager._active();

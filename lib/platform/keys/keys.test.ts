@@ -1,5 +1,8 @@
+import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
 import { FocusNode } from '../focus/focus';
+import { setPagePlatform } from '../platform';
+import { createTestPlatform } from '../testing/testPlatform';
 import {
   LogicalKeyboardKey as K,
   MediaKey,
@@ -230,16 +233,27 @@ describe('media keys', () => {
       'Caption',
     ]);
     expect(registered).toEqual(TIZEN_MEDIA_KEYS.filter((name) => name !== 'MediaRewind'));
-    // The page's own window by default.
-    registered.length = 0;
-    vi.stubGlobal('tizen', tizen);
+    expect(() => registerTizenMediaKeys({})).not.toThrow();
+  });
+
+  it("registers them by default with the page's platform's window, not the global one", async () => {
+    const other = new Window();
+    const registered: string[] = [];
+    const elsewhere = vi.fn();
+    Object.assign(other, {
+      tizen: { tvinputdevice: { registerKey: (n: string) => registered.push(n) } },
+    });
+    vi.stubGlobal('tizen', { tvinputdevice: { registerKey: elsewhere } });
+    const platform = createTestPlatform({ document: other.document as unknown as Document });
+    setPagePlatform(platform);
     try {
       registerTizenMediaKeys();
     } finally {
       vi.unstubAllGlobals();
+      platform.dispose();
+      await other.happyDOM.close();
     }
-    expect(registered).toHaveLength(TIZEN_MEDIA_KEYS.length - 1);
-    expect(() => registerTizenMediaKeys({})).not.toThrow();
-    expect(() => registerTizenMediaKeys(undefined)).not.toThrow();
+    expect(registered).toEqual(TIZEN_MEDIA_KEYS);
+    expect(elsewhere).not.toHaveBeenCalled();
   });
 });

@@ -2,6 +2,7 @@
  * The remote's media keys and its captions key, and their registration on Tizen: only the
  * player reads them.
  */
+import { platformOf } from '../platform';
 import { addLogicalKeys, logicalKey, type LogicalKey } from './keyStream';
 
 const _mediaByKey: Record<string, LogicalKey> = {};
@@ -46,10 +47,11 @@ export const TIZEN_MEDIA_KEYS: readonly string[] = _tizenNames;
 
 type _TizenWindow = { tizen?: { tvinputdevice?: { registerKey(name: string): void } } };
 
-/** Tizen delivers media keys only once registered; elsewhere this does nothing. */
-export function registerTizenMediaKeys(
-  target: unknown = typeof window !== 'undefined' ? window : undefined,
-): void {
+/**
+ * Tizen delivers media keys only once registered; elsewhere this does nothing. `target` is the
+ * platform's window; unset, the page's platform's.
+ */
+export function registerTizenMediaKeys(target: unknown = platformOf(null).window): void {
   const input = (target as _TizenWindow | undefined)?.tizen?.tvinputdevice;
   if (!input) return;
   for (const name of TIZEN_MEDIA_KEYS) {

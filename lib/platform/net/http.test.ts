@@ -13,6 +13,8 @@ describe('decodeBody', () => {
     ['text/plain; charset=ISO_8859-1:1987', bytes(0x8a), '\u008a'],
     ['application/json; charset=us-ascii', utf8('[1]'), '[1]'],
     ['application/json; charset=windows-1251', bytes(0xc0), '\u00c0'],
+    // Read as ISO-8859-1 too, not remapped as a browser's decoder would (0x80 is "€" there).
+    ['text/plain; charset=windows-1252', bytes(0x80, 0x9f, 0xe9), '\u0080\u009f\u00e9'],
     ['application/json', utf8('"Café"'), '"Café"'],
     ['application/json', bytes(0x22, 0xe9, 0x22), '"é"'],
     [null, utf8('"ü"'), '"ü"'],
@@ -128,24 +130,25 @@ describe('httpGet', () => {
     }
   });
 
-  it('goes, and times out, on engines without AbortController', async () => {
-    vi.stubGlobal('AbortController', undefined);
-    vi.resetModules();
+  it('goes, and times out, from a page whose engine has no AbortController', async () => {
+    const oldEngine = { document };
     vi.useFakeTimers();
     try {
-      const { httpGet: oldEngineGet } = await import('./http');
       const answering = vi.fn(async () => new Response('[]'));
-      await expect(oldEngineGet('http://x.test/', undefined, answering)).resolves.toEqual({
+      await expect(httpGet('http://x.test/', undefined, answering, oldEngine)).resolves.toEqual({
         status: 200,
         body: '[]',
       });
-      const request = oldEngineGet('http://x.test/', undefined, () => new Promise(() => {}));
+      expect(answering.mock.calls[0]).toEqual([
+        'http://x.test/',
+        expect.objectContaining({ signal: undefined }),
+      ]);
+      const request = httpGet('http://x.test/', undefined, () => new Promise(() => {}), oldEngine);
       const failed = expect(request).rejects.toMatchObject({ name: 'TimeoutError' });
       await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS);
       await failed;
     } finally {
       vi.useRealTimers();
-      vi.unstubAllGlobals();
     }
   });
 });

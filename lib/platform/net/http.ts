@@ -54,7 +54,8 @@ export function charsetOf(contentType: string | null): string | null {
 }
 
 function _latin1(bytes: Uint8Array): string {
-  // Browsers decode the "iso-8859-1" label as windows-1252, which remaps 0x80 to 0x9F.
+  // Byte for byte, not by TextDecoder: browsers decode the "iso-8859-1" label as windows-1252,
+  // which would remap 0x80 to 0x9F.
   let text = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -108,11 +109,16 @@ class TimeoutError extends Error {
 export const HTTP_TIMEOUT_MS = 20_000;
 
 type _Abortable = { abort(): void; readonly signal: AbortSignal };
-// Engines before Chromium 66 have none: a request that times out is then only no longer awaited.
-const _Controller =
-  typeof window !== 'undefined'
-    ? (window as unknown as { AbortController?: new () => _Abortable }).AbortController
-    : undefined;
+
+/** What a request uses of the page it is made from: its preloads, and its way to end a request. */
+export interface HttpPage {
+  readonly document: Document;
+  /**
+   * Engines before Chromium 66 have none: a request that times out is then only no longer
+   * awaited.
+   */
+  readonly AbortController?: new () => _Abortable;
+}
 
 /** The fetch a request goes through: the page's own, or the platform's slot. */
 export type HttpFetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -121,11 +127,13 @@ async function _get(
   url: string,
   signal: AbortSignal | undefined,
   fetchFn: HttpFetch,
+  doc: Document,
 ): Promise<HttpResponse> {
   const response = await preloadedFetch(
     url,
     { method: 'GET', credentials: 'omit', signal },
     fetchFn,
+    doc,
   );
   const bytes = new Uint8Array(await response.arrayBuffer());
   return { status: response.status, body: decodeBody(bytes, response.headers.get('Content-Type')) };
@@ -133,20 +141,21 @@ async function _get(
 
 /**
  * GETs `url`. Rejects when the request fails on the way, the body does not decode, or the whole
- * answer has not come within `timeoutMs`. `fetchFn` is the platform's fetch.
+ * answer has not come within `timeoutMs`. `fetchFn` is the platform's fetch, `page` its window.
  */
 export function httpGet(
   url: string,
   timeoutMs = HTTP_TIMEOUT_MS,
   fetchFn: HttpFetch,
+  page: HttpPage = window,
 ): Promise<HttpResponse> {
-  const controller = _Controller ? new _Controller() : null;
+  const controller = page.AbortController ? new page.AbortController() : null;
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       reject(new TimeoutError(`No answer within ${timeoutMs / 1000} s`));
       controller?.abort();
     }, timeoutMs);
-    _get(url, controller?.signal, fetchFn).then(
+    _get(url, controller?.signal, fetchFn, page.document).then(
       (response) => {
         clearTimeout(timer);
         resolve(response);

@@ -23,15 +23,15 @@ function _preloadFor(url: string, doc: Document): HTMLLinkElement | null {
 }
 
 /**
- * `fetchFn(url, init)`, except that the first call for an address that the page preloads is sent
- * as the preload was, so that the browser answers it from there. Later calls for the address go
- * out afresh: a preload answers one request only.
+ * `fetchFn(url, init)`, except that the first call for an address that the page `doc` preloads is
+ * sent as the preload was, so that the browser answers it from there. Later calls for the address
+ * go out afresh: a preload answers one request only. Without a page, no preload is looked for.
  */
 export function preloadedFetch(
   url: string,
   init: RequestInit,
   fetchFn: (input: string, init?: RequestInit) => Promise<Response>,
-  doc: Document | undefined = typeof document === 'undefined' ? undefined : document,
+  doc?: Document,
 ): Promise<Response> {
   const link = doc ? _preloadFor(url, doc) : null;
   if (!link) return fetchFn(url, init);

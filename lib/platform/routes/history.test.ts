@@ -4,22 +4,22 @@ import { createBrowserHistory } from './history';
 afterEach(() => history.replaceState(null, ''));
 
 it('keeps an entry’s depth under the key it is given, and reads none from other entries', () => {
-  const slot = createBrowserHistory('appDepth');
+  const slot = createBrowserHistory(window, 'appDepth');
   slot.push(2);
   expect(history.state).toEqual({ appDepth: 2 });
   expect(slot.depth()).toBe(2);
-  expect(createBrowserHistory().depth()).toBe(0);
+  expect(createBrowserHistory(window).depth()).toBe(0);
   for (const state of [null, 'text', { appDepth: '2' }, { appDepth: -1 }, { routeDepth: 3 }]) {
     history.replaceState(state, '');
     expect(slot.depth()).toBe(0);
   }
   // The entries of a page loaded again are read under the key they were written with.
-  expect(createBrowserHistory().depth()).toBe(3);
+  expect(createBrowserHistory(window).depth()).toBe(3);
 });
 
 it('tells of each traversal until told to stop', () => {
   const listener = vi.fn();
-  const stop = createBrowserHistory().onPop(listener);
+  const stop = createBrowserHistory(window).onPop(listener);
   window.dispatchEvent(new PopStateEvent('popstate'));
   stop();
   window.dispatchEvent(new PopStateEvent('popstate'));
@@ -40,7 +40,7 @@ describe('going back to an entry', () => {
       traverseTo,
     });
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
-    const slot = createBrowserHistory();
+    const slot = createBrowserHistory(window);
     slot.go(-2);
     expect(traverseTo.mock.calls).toEqual([['app']]);
     // Out of the entries it knows, it leaves the traversal to the engine.
@@ -57,9 +57,9 @@ describe('going back to an entry', () => {
   it('goes by offset on engines without the Navigation API', () => {
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     // Engines that have none at all, and ours while it is stubbed out.
-    createBrowserHistory().go(-2);
+    createBrowserHistory(window).go(-2);
     vi.stubGlobal('navigation', undefined);
-    createBrowserHistory().go(-1);
+    createBrowserHistory(window).go(-1);
     expect(go.mock.calls).toEqual([[-2], [-1]]);
     go.mockRestore();
   });
@@ -72,7 +72,7 @@ describe('going back to an entry', () => {
       traverseTo,
     });
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
-    createBrowserHistory().go(-1);
+    createBrowserHistory(window).go(-1);
     expect([go.mock.calls, traverseTo.mock.calls]).toEqual([[[-1]], []]);
     go.mockRestore();
   });

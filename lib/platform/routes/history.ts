@@ -20,20 +20,21 @@ export interface HistorySlot {
 }
 
 /**
- * The page's own history. An entry keeps its depth under `stateKey` in its state; an app that
- * shares the page's history with other code gives a key of its own.
+ * The history of the page in `view`. An entry keeps its depth under `stateKey` in its state; an
+ * app that shares the page's history with other code gives a key of its own.
  */
-export function createBrowserHistory(stateKey = 'routeDepth'): HistorySlot {
+export function createBrowserHistory(view: Window, stateKey = 'routeDepth'): HistorySlot {
+  const history = view.history;
   return {
     push: (depth) => history.pushState({ [stateKey]: depth }, ''),
     depth: () => {
       const depth = (history.state as Record<string, unknown> | null)?.[stateKey];
       return typeof depth === 'number' && depth > 0 ? depth : 0;
     },
-    go: (delta) => goToEntry(delta),
+    go: (delta) => goToEntry(view, delta),
     onPop(listener) {
-      window.addEventListener('popstate', listener);
-      return () => window.removeEventListener('popstate', listener);
+      view.addEventListener('popstate', listener);
+      return () => view.removeEventListener('popstate', listener);
     },
   };
 }
@@ -44,12 +45,12 @@ export function createBrowserHistory(stateKey = 'routeDepth'): HistorySlot {
  * out of the app. Where the engine has the Navigation API the traversal is fixed to its entry
  * instead; older engines (most televisions) have no browser back that could race it.
  */
-function goToEntry(delta: number): void {
-  const nav = typeof navigation === 'undefined' ? undefined : navigation;
+function goToEntry(view: Window, delta: number): void {
+  const nav = (view as { navigation?: Navigation }).navigation;
   const index = nav?.currentEntry?.index ?? -1;
   const target = index >= 0 ? nav?.entries()[index + delta] : undefined;
   if (!nav || !target) {
-    history.go(delta);
+    view.history.go(delta);
     return;
   }
   const result = nav.traverseTo(target.key);

@@ -5,9 +5,11 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { NavigatorHost } from './navigator';
 import { NavigatorState, Route } from './navigatorState';
 import { FakeHistory } from '../testing/fakeHistory';
+import { usePagePlatform } from '../testing/pagePlatform';
 
 // Chromium before 102 lets focus into an inert subtree: what the navigator's own fallback has
 // to make good.
+usePagePlatform();
 let navigator: NavigatorState;
 beforeEach(() => {
   // Not in happy-dom's typings, though a static method like the others.

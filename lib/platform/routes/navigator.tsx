@@ -111,14 +111,15 @@ export class NavigatorHost extends Component<NavigatorHostProps> {
       }
       this.forceUpdate();
     });
-    for (const type of _FOCUS_EVENTS)
-      window.addEventListener(type, this._keepFocusOutOfInert, true);
+    const view = platformOf(this.context).window;
+    for (const type of _FOCUS_EVENTS) view.addEventListener(type, this._keepFocusOutOfInert, true);
   }
 
   override componentWillUnmount(): void {
     this._stop?.();
+    const view = platformOf(this.context).window;
     for (const type of _FOCUS_EVENTS) {
-      window.removeEventListener(type, this._keepFocusOutOfInert, true);
+      view.removeEventListener(type, this._keepFocusOutOfInert, true);
     }
   }
 

@@ -51,7 +51,7 @@ export class Route {
 export interface NavigatorSlots {
   /** The focus manager of the document the routes are drawn in. */
   focus?: FocusManager;
-  /** How back on the home screen leaves the app. */
+  /** How back on the home screen leaves the app; unset, the platform of the routes' window. */
   tv?: Pick<TvPlatform, 'exitApp'>;
 }
 
@@ -74,7 +74,7 @@ export class NavigatorState {
     slots: NavigatorSlots = {},
   ) {
     this._focus = slots.focus ?? FocusManager.of();
-    this._tv = slots.tv ?? tvPlatformOf(typeof window !== 'undefined' ? window : undefined);
+    this._tv = slots.tv ?? tvPlatformOf(this._focus.document.defaultView);
     this._history = new RouteHistory(
       history,
       () => this.routes.length,

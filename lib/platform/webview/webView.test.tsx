@@ -2,8 +2,10 @@ import { cleanup, render } from '../testing/render';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebView, decodeHtmlDataUrl, htmlDataUrl } from './webView';
 import { BRIDGE_DATA_ID } from './webViewBridge';
+import { usePagePlatform } from '../testing/pagePlatform';
 
 afterEach(cleanup);
+usePagePlatform();
 
 function mount(props: { messageTag?: string; title?: string } = {}) {
   const onMessageReceived = vi.fn();

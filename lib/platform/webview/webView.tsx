@@ -8,6 +8,7 @@
  * stays opaque, as every data-address document is, whatever its sandbox says.
  */
 import { Component, type ComponentChild } from 'preact';
+import { PlatformContext, platformOf } from '../platform';
 import { BRIDGE_DATA_ID, BRIDGE_SCRIPT } from './webViewBridge';
 import '../fillBox.css';
 import './webView.css';
@@ -90,7 +91,10 @@ function _withBridge(html: string, channels: readonly string[], tag: string): st
 }
 
 export class WebView extends Component<WebViewProps> {
+  static override contextType = PlatformContext;
   private _frame: HTMLIFrameElement | null = null;
+  /** The window of the platform the view is drawn in, which the page's messages come to. */
+  private _window: Window | null = null;
   private _src: string;
   /** Fixed with the page, as the bridge inside it is. */
   private readonly _tag: string;
@@ -116,12 +120,13 @@ export class WebView extends Component<WebViewProps> {
   }
 
   override componentDidMount(): void {
-    window.addEventListener('message', this._onMessage);
+    this._window = platformOf(this.context).window;
+    this._window.addEventListener('message', this._onMessage);
     this.props.onWebViewCreated?.(this._controller);
   }
 
   override componentWillUnmount(): void {
-    window.removeEventListener('message', this._onMessage);
+    this._window?.removeEventListener('message', this._onMessage);
     this._frame = null;
   }
 

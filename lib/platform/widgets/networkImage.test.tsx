@@ -4,16 +4,19 @@ import { NetworkImage, safeImageUrl } from './networkImage';
 
 afterEach(cleanup);
 
+const PAGE = 'http://page.test/app/';
+
 describe('safeImageUrl', () => {
   it.each([
-    ['https://cdn.test/a.png', undefined, 'https://cdn.test/a.png'],
+    ['https://cdn.test/a.png', PAGE, 'https://cdn.test/a.png'],
     ['/thumbs/a.svg', 'http://catalogue.test:8080/', 'http://catalogue.test:8080/thumbs/a.svg'],
-    ['javascript:alert(1)', undefined, null],
-    [' JavaScript:alert(1)', undefined, null],
-    ['data:image/svg+xml,<svg/>', undefined, null],
-    ['http://[bad', undefined, null],
-    ['', undefined, null],
-    [42, undefined, null],
+    ['thumbs/a.svg', PAGE, 'http://page.test/app/thumbs/a.svg'],
+    ['javascript:alert(1)', PAGE, null],
+    [' JavaScript:alert(1)', PAGE, null],
+    ['data:image/svg+xml,<svg/>', PAGE, null],
+    ['http://[bad', PAGE, null],
+    ['', PAGE, null],
+    [42, PAGE, null],
   ])('%s against %s gives %s', (src, base, expected) => {
     expect(safeImageUrl(src, base)).toBe(expected);
   });
@@ -21,8 +24,9 @@ describe('safeImageUrl', () => {
 
 describe('NetworkImage', () => {
   it('stays invisible until loaded and after a failure', async () => {
-    const view = render(<NetworkImage src="https://cdn.test/a.png" />);
+    const view = render(<NetworkImage src="a.png" base="https://cdn.test/" />);
     const img = view.container.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('https://cdn.test/a.png');
     expect(img.style.visibility).toBe('hidden');
     await act(() => {
       fireEvent.load(img);

@@ -2,10 +2,10 @@
 import { Component, type JSX } from 'preact';
 
 /** The address resolved against `base`, or null unless it is http or https. */
-export function safeImageUrl(src: unknown, base?: string): string | null {
+export function safeImageUrl(src: unknown, base: string): string | null {
   if (typeof src !== 'string' || src.trim() === '') return null;
   try {
-    const url = new URL(src, base ?? document.baseURI);
+    const url = new URL(src, base);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
     return null;
@@ -14,8 +14,8 @@ export function safeImageUrl(src: unknown, base?: string): string | null {
 
 export interface NetworkImageProps {
   src: unknown;
-  /** Address that relative sources are resolved against; the page's own by default. */
-  base?: string;
+  /** Address that relative sources are resolved against (for the page's own, its `baseURI`). */
+  base: string;
   class?: string;
 }
 

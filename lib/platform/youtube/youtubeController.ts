@@ -85,10 +85,6 @@ export class YoutubePlayerController {
     this._captions.set(on, report);
   }
 
-  get isReady(): boolean {
-    return this._ready;
-  }
-
   /** Position in milliseconds. */
   get position(): number {
     return this._positionMs;

@@ -36,6 +36,8 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
   private _player: YTPlayer | null = null;
   private _gone = false;
   private _pausedByBackground = false;
+  /** The document of the platform the player is drawn in. */
+  private _document: Document | null = null;
 
   override shouldComponentUpdate(
     next: YoutubePlayerProps,
@@ -49,13 +51,14 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
   }
 
   override componentDidMount(): void {
-    document.addEventListener('visibilitychange', this._onVisibility);
+    this._document = platformOf(this.context).document;
+    this._document.addEventListener('visibilitychange', this._onVisibility);
     void this._create();
   }
 
   override componentWillUnmount(): void {
     this._gone = true;
-    document.removeEventListener('visibilitychange', this._onVisibility);
+    this._document?.removeEventListener('visibilitychange', this._onVisibility);
     const player = this._player;
     this._player = null;
     if (player) {
@@ -69,11 +72,10 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
   }
 
   private async _create(): Promise<void> {
+    const platform = platformOf(this.context);
     let api;
     try {
-      const platform = platformOf(this.context);
-      const loader = platform.youtube ?? youtubeLoaderOf(platform.document.defaultView ?? window);
-      api = await loader.load();
+      api = await (platform.youtube ?? youtubeLoaderOf(platform.window)).load();
     } catch {
       // Offline: the controller never becomes ready, and the box says so rather than stay black.
       if (!this._gone) this.setState({ unavailable: true });
@@ -82,7 +84,7 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
     if (this._gone || !this._host) return;
     const { controller } = this.props;
     const { flags } = controller;
-    const mount = document.createElement('div');
+    const mount = platform.document.createElement('div');
     this._host.appendChild(mount);
     const player = new api.Player(mount, {
       videoId: controller.initialVideoId,
@@ -103,7 +105,7 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
           ? { cc_load_policy: 1, cc_lang_pref: flags.captionLanguage }
           : { cc_load_policy: 0 }),
         loop: flags.loop ? 1 : 0,
-        origin: location.origin,
+        origin: platform.window.location.origin,
       },
       events: {
         onReady: () => {
@@ -127,12 +129,18 @@ export class YoutubePlayer extends Component<YoutubePlayerProps, { unavailable: 
     controller._attach(player);
   }
 
+  /**
+   * Paused while the page is hidden, and played again when it is shown if it was playing then.
+   * The owner may pause and resume as well; this still counts what the player started by itself
+   * (a seek plays, and so does autoplay when ready), which an owner may not know is playing.
+   */
   private _onVisibility = (): void => {
     const { controller } = this.props;
-    if (document.visibilityState === 'hidden' && controller.isPlaying) {
+    const state = this._document?.visibilityState;
+    if (state === 'hidden' && controller.isPlaying) {
       this._pausedByBackground = true;
       controller.pause();
-    } else if (document.visibilityState === 'visible' && this._pausedByBackground) {
+    } else if (state === 'visible' && this._pausedByBackground) {
       this._pausedByBackground = false;
       controller.play();
     }

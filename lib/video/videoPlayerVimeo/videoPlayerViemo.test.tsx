@@ -12,6 +12,7 @@ import {
   tokenLiteral,
 } from './vimeoPlayer';
 import { settle } from '../../platform/testing/settle';
+import { usePagePlatform } from '../../platform/testing/pagePlatform';
 
 const frameOf = (view: ReturnType<typeof render>) =>
   vi.waitFor(() => {
@@ -25,6 +26,7 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(cleanup);
+usePagePlatform();
 
 const SIXTEEN_LINES = [
   "  player.on('timeupdate', function(eventData) {",
