@@ -58,12 +58,13 @@ export function setPagePlatform(platform: Platform): void {
 /**
  * The platform a view reaches through its context (`this.context` of a view whose
  * `contextType` is `PlatformContext`), or the page's own when it is drawn outside any app frame.
+ * There is none before `runApp` (or a test) sets one: a view drawn without it fails at its first
+ * use of the platform.
  */
 export function platformOf(context: unknown): Platform {
   if (context && typeof context === 'object' && 'navigator' in context && 'keys' in context)
     return context as Platform;
-  if (!_pagePlatform) throw new Error('No platform: draw the view inside runApp() or give it one.');
-  return _pagePlatform;
+  return _pagePlatform!;
 }
 
 /** The application's top-level navigator. */
