@@ -1,5 +1,8 @@
-/** The player screen over fake back-ends that record what they were told, on fake timers. */
-import { createRef } from 'preact';
+/**
+ * The player screen over fake back-ends that record what they were told, on fake timers, drawn
+ * in a test platform of its own.
+ */
+import { createRef, type ComponentChild } from 'preact';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { act, cleanup, render } from '../platform/testing/render';
 import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
@@ -7,7 +10,11 @@ import type { Duration } from '../video/duration';
 import { PlayerController, _PlayerControllerState } from '../video/playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from '../video/VideoPlayerBase';
 import { makeRecords } from './records';
-import { usePagePlatform } from '../platform/testing/pagePlatform';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from '../platform/testing/testPlatform';
 
 export class FakeBackend implements VideoPlayerBase {
   position: Duration | null = 0;
@@ -45,15 +52,23 @@ export const factory: BackendFactory = ({ videoParams }) => {
 export const records = (count: number) =>
   makeRecords(count, { title: (n) => `v${n}`, player: () => 'YouTube', token: (n) => `t${n}` });
 
-/** Fresh back-ends and fake timers for each test; the screen unmounted after it. */
+/** The platform the screen is drawn in: made for each test, unless the test gives its own. */
+export const player: { platform: TestPlatform } = { platform: null as unknown as TestPlatform };
+
+/** Draws `ui` in the test's platform. */
+export const renderInPlatform = (ui: ComponentChild) =>
+  render(ui, { wrapper: platformWrapper(player.platform) });
+
+/** Fresh back-ends, platform and fake timers for each test; the screen unmounted after it. */
 export function playerHooks(): void {
-  usePagePlatform();
   beforeEach(() => {
     made.length = 0;
+    player.platform = createTestPlatform();
     useFakeTimersAndFrames();
   });
   afterEach(() => {
     cleanup();
+    player.platform.dispose();
     vi.useRealTimers();
     (document.activeElement as HTMLElement | null)?.blur();
   });
@@ -72,7 +87,7 @@ export const focused = () => document.activeElement?.getAttribute('aria-label') 
 
 export async function open(list: unknown[] = records(3), startIndex = 0) {
   const ref = createRef<_PlayerControllerState>();
-  const view = render(
+  const view = renderInPlatform(
     <PlayerController ref={ref} startIndex={startIndex} records={list} backendFactory={factory} />,
   );
   const state = () => ref.current!;

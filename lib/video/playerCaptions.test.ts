@@ -35,7 +35,10 @@ const region = () => document.querySelector('.live-region')?.textContent ?? '';
 const keptBy = (prefs: Preferences) => prefs.get(CAPTIONS_PREFERENCE);
 
 function captions(prefs: Preferences = preferences) {
-  return new PlayerCaptions({ preferences: prefs, liveRegion: liveRegionOf(document) }, changed);
+  return new PlayerCaptions(
+    { preferences: prefs, liveRegion: liveRegionOf(document), window },
+    changed,
+  );
 }
 
 beforeEach(() => {

@@ -25,12 +25,12 @@ export class PlayerCaptions {
   private readonly _preferences: Preferences;
 
   constructor(
-    private readonly _platform: Pick<Platform, 'preferences' | 'liveRegion'>,
+    private readonly _platform: Pick<Platform, 'preferences' | 'liveRegion' | 'window'>,
     /** Redraws the screen after the notice changed. */
     private readonly _changed: () => void,
   ) {
-    // The page's own storage unless the platform was given one.
-    this._preferences = _platform.preferences ?? storedPreferences(window);
+    // The window's own storage unless the platform was given one.
+    this._preferences = _platform.preferences ?? storedPreferences(_platform.window);
     this._kept = keptCaptions(this._preferences);
   }
 

@@ -6,7 +6,11 @@ import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 import { makeRecords } from '../testing/records';
 import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
-import { usePagePlatform } from '../platform/testing/pagePlatform';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from '../platform/testing/testPlatform';
 
 /** A back-end whose captions answer at once, as YouTube's do when turned off. */
 class FakeBackend implements VideoPlayerBase {
@@ -42,13 +46,16 @@ const factory: BackendFactory = ({ videoParams }) => {
   return backend;
 };
 
+let platform: TestPlatform;
 beforeEach(() => {
   made.length = 0;
+  platform = createTestPlatform();
   localStorage.clear();
   useFakeTimersAndFrames();
 });
 afterEach(() => {
   cleanup();
+  platform.dispose();
   vi.useRealTimers();
   localStorage.clear();
   document.querySelector('.live-region')?.remove();
@@ -71,6 +78,7 @@ async function open() {
   const records = makeRecords(2, { player: () => 'YouTube' });
   const view = render(
     <PlayerController ref={ref} startIndex={0} records={records} backendFactory={factory} />,
+    { wrapper: platformWrapper(platform) },
   );
   await advance(20);
   const overlay = () => view.container.querySelector('.player-overlay') as HTMLElement;
@@ -79,7 +87,6 @@ async function open() {
 }
 
 describe('the captions key in the player', () => {
-  usePagePlatform();
   it('turns captions over wherever focus is, leaving the overlay hidden and focus where it was', async () => {
     const { view, overlay, notice } = await open();
     await key({ key: 'ArrowRight' });

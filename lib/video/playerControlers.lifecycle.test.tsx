@@ -1,14 +1,15 @@
 import { createRef } from 'preact';
 import { act, cleanup, render } from '../platform/testing/render';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pageLifecycle, type LifecycleListener } from '../platform/device/lifecycle';
 import type { Duration } from './duration';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import type { BackendFactory, VideoPlayerBase, VideoPlayerParams } from './VideoPlayerBase';
 import { useFakeTimersAndFrames } from '../platform/testing/fakeTimers';
-import { usePagePlatform } from '../platform/testing/pagePlatform';
-import { createTestPlatform } from '../platform/testing/testPlatform';
-import { setPagePlatform } from '../platform/platform';
+import {
+  createTestPlatform,
+  platformWrapper,
+  type TestPlatform,
+} from '../platform/testing/testPlatform';
 import { lazyBrowserDeviceOf } from '../platform/device/lazyDevice';
 
 class FakeBackend implements VideoPlayerBase {
@@ -36,22 +37,24 @@ class FakeBackend implements VideoPlayerBase {
 
 const factory: BackendFactory = ({ videoParams }) => new FakeBackend(videoParams);
 
-const saved = pageLifecycle.source;
-let listeners: LifecycleListener[];
+// The platform's document goes out of sight and back as a TV's does, by its visibility.
+let hidden = false;
+let platform: TestPlatform;
 beforeEach(() => {
-  listeners = [];
-  pageLifecycle.source = {
-    listen(listener) {
-      listeners.push(listener);
-      return () => (listeners = listeners.filter((l) => l !== listener));
-    },
-  };
+  hidden = false;
+  Object.defineProperty(document, 'visibilityState', {
+    configurable: true,
+    get: () => (hidden ? 'hidden' : 'visible'),
+  });
+  platform = createTestPlatform();
   useFakeTimersAndFrames();
 });
 afterEach(() => {
   cleanup();
+  platform.dispose();
   vi.useRealTimers();
-  pageLifecycle.source = saved;
+  vi.restoreAllMocks();
+  delete (document as { visibilityState?: unknown }).visibilityState;
   (document.activeElement as HTMLElement | null)?.blur();
 });
 
@@ -59,16 +62,18 @@ const advance = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-const setHidden = (hidden: boolean) =>
+const setHidden = (next: boolean) =>
   act(() => {
-    for (const listener of [...listeners]) listener(hidden);
+    hidden = next;
+    document.dispatchEvent(new Event('visibilitychange'));
   });
 const records = [{ VideoPlayersName: 'YouTube', VideoPlayerToken: 't0', Title: 'v0' }];
 
-async function open() {
+async function open(within: TestPlatform = platform) {
   const ref = createRef<_PlayerControllerState>();
   const view = render(
     <PlayerController ref={ref} startIndex={0} records={records} backendFactory={factory} />,
+    { wrapper: platformWrapper(within) },
   );
   await advance(20);
   const backend = ref.current!.backend as FakeBackend;
@@ -82,7 +87,6 @@ async function open() {
 }
 
 describe('the player screen out of sight', () => {
-  usePagePlatform();
   it('pauses when hidden, keeps it paused, and resumes where it was with the overlay fresh', async () => {
     const { backend, overlay, times, slider } = await open();
     backend.position = 61_000_000;
@@ -117,10 +121,17 @@ describe('the player screen out of sight', () => {
   });
 
   it('stops listening once closed', async () => {
+    const added = vi.spyOn(document, 'addEventListener');
+    const removed = vi.spyOn(document, 'removeEventListener');
+    const visibility = (spy: typeof added) =>
+      spy.mock.calls
+        .filter(([type]) => type === 'visibilitychange')
+        .map(([, listener]) => listener);
     const { view, backend } = await open();
-    expect(listeners).toHaveLength(1);
+    expect(visibility(added)).toHaveLength(1);
     view.unmount();
-    expect(listeners).toHaveLength(0);
+    expect(visibility(removed)).toEqual(visibility(added));
+    await setHidden(true);
     expect(backend.commands).toEqual([]);
   });
 
@@ -133,10 +144,10 @@ describe('the player screen out of sight', () => {
         setScreenSaver: (state: string) => states.push(state),
       },
     };
-    // The page's own device services, which reach the set through `webapis`.
-    setPagePlatform(createTestPlatform({ device: lazyBrowserDeviceOf(window) }));
+    // The browser's own device services, which reach the set through `webapis`.
+    const own = createTestPlatform({ device: lazyBrowserDeviceOf(window) });
     try {
-      const { view, state, backend } = await open();
+      const { view, state, backend } = await open(own);
       expect(states).toEqual(['kept on']);
       await act(() => state.pause());
       await act(() => state.play());
@@ -159,6 +170,7 @@ describe('the player screen out of sight', () => {
         'may sleep',
       ]);
     } finally {
+      own.dispose();
       delete w.webapis;
     }
   });

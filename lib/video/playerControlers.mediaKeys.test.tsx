@@ -2,7 +2,6 @@ import { createRef } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { RouteContext } from '../platform/routes/navigator';
 import { Route } from '../platform/routes/navigatorState';
-import { render } from '../platform/testing/render';
 import { PlayerController, _PlayerControllerState } from './playerControlers';
 import {
   FakeBackend,
@@ -12,6 +11,7 @@ import {
   open,
   playerHooks,
   records,
+  renderInPlatform,
 } from '../testing/playerSetup';
 
 playerHooks();
@@ -71,7 +71,7 @@ describe('media keys in the player', () => {
       build: () => null,
     });
     const ref = createRef<_PlayerControllerState>();
-    render(
+    renderInPlatform(
       <RouteContext.Provider value={route}>
         <PlayerController ref={ref} startIndex={0} records={records(3)} backendFactory={factory} />
       </RouteContext.Provider>,

@@ -1,16 +1,18 @@
+import { Component, type ComponentChild } from 'preact';
 import { FocusNode } from '../platform/focus/focus';
-import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys/keys';
+import type { LogicalKey } from '../platform/keys/keys';
 import { RouteContext } from '../platform/routes/navigator';
-import { platformOf } from '../platform/platform';
+import { PlatformContext, platformOf, type Platform } from '../platform/platform';
 import type { Route } from '../platform/routes/navigatorState';
 import { recordTextOrNone, type RecordList } from '../videoRecord';
 import { printDuration, wholeSeconds, type Duration } from './duration';
 import { forwardTarget, replayTarget } from './playerPosition';
 import { PlayerCaptions } from './playerCaptions';
 import { listenToPlayerEvents } from './playerEvents';
-import { PLAY_POSITION, stepRing, type PlayerCommand } from './playerRing';
-import { PlayerView } from './playerView';
-import { PlaybackIntent } from './playbackIntent';
+import { PLAY_POSITION, stepRing, type PlayerActions } from './playerRing';
+import * as view from './playerView';
+import { REMOTE_KEYS, onRemoteSelect } from '../utils';
+import { Playback } from './playback';
 import { VideoPlayerBase, videoParamsOf, type BackendFactory } from './VideoPlayerBase';
 import './playerControlers.css';
 // The device services' code comes with the player's, so that it is there before any device step
@@ -30,9 +32,16 @@ export interface PlayerController {
   backendFactory?: BackendFactory;
 }
 
-export class _PlayerControllerState extends PlayerView<PlayerController> {
-  static override contextType = RouteContext;
-  declare context: Route | null;
+/**
+ * Everything the screen owns. Its context is the platform it is drawn in, needed from creation
+ * on; its route, needed only once a video ends or a key comes, is read as the screen is drawn.
+ */
+export class _PlayerControllerState
+  extends Component<PlayerController>
+  implements PlayerActions, view.PlayerViewState
+{
+  static override contextType = PlatformContext;
+  declare context: Platform | null;
   focusIndex = 0;
   readonly prevButtonFocus = new FocusNode();
   readonly replayButtonFocus = new FocusNode();
@@ -48,41 +57,38 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   currentIndex: number;
   playingTitle = '';
   readonly records: RecordList;
-  readonly focusRing: readonly FocusNode[];
+  /** In the ring's order, which is also the buttons' order on screen. */
+  readonly focusRing: readonly FocusNode[] = [
+    this.prevButtonFocus,
+    this.replayButtonFocus,
+    this.pauseButtonFocus,
+    this.playButtonFocus,
+    this.forwardButtonFocus,
+    this.nextButtonFocus,
+  ];
   backend: VideoPlayerBase | null = null;
-  readonly captions = new PlayerCaptions(platformOf(null), () => this._rebuild());
+  private readonly _platform: Platform = platformOf(this.context);
+  readonly captions = new PlayerCaptions(this._platform, () => this._rebuild());
+  private _route: Route | null = null;
   private readonly _backendFactory: BackendFactory;
   private _firstFrame = 0;
   private _closed = false;
   private _stopEvents = (): void => {};
-  private readonly _intent = new PlaybackIntent();
-  private _screenKeptOn = false;
+  private readonly _playback = new Playback(() => this.backend, this._platform.device);
+  readonly handlers = view.playerHandlers(this);
 
-  constructor(props: PlayerController) {
-    super(props);
+  constructor(props: PlayerController, context: Platform | null) {
+    super(props, context);
     this.currentIndex = props.startIndex;
     this.records = props.records;
     this._backendFactory = props.backendFactory ?? VideoPlayerBase;
-    // In the ring's order, which is also the buttons' order on screen.
-    this.focusRing = [
-      this.prevButtonFocus,
-      this.replayButtonFocus,
-      this.pauseButtonFocus,
-      this.playButtonFocus,
-      this.forwardButtonFocus,
-      this.nextButtonFocus,
-    ];
     this.loadVideoPlayer(this.currentIndex);
   }
 
   override componentDidMount(): void {
-    this._stopEvents = listenToPlayerEvents({
-      onMediaCommand: this._onMediaCommand,
-      onCaptionsKey: this._onCaptionsKey,
-      onLifecycle: this._onLifecycle,
-    });
+    this._stopEvents = listenToPlayerEvents(this._platform, this);
     this.positionTimer = setInterval(this.updateCurrentTime, _POLL_MS);
-    this._keepScreen();
+    this._playback.keepScreen();
     this._announceVideo();
     this._firstFrame = requestAnimationFrame(() => this.playButtonFocus.requestFocus());
   }
@@ -96,20 +102,12 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     this.hideTimer = null;
     this.positionTimer = null;
     this.captions.dispose();
-    this._keepScreen();
+    this._playback.close();
   }
 
   /** A screen reader hears which video plays, at the start and at each new one. */
   private _announceVideo(): void {
-    if (this.backend) platformOf(null).liveRegion.announce(this.playingTitle);
-  }
-
-  /** The set's screensaver stays away while a video plays in sight, and may come otherwise. */
-  private _keepScreen(): void {
-    const on = !this._closed && this._intent.playingInSight;
-    if (on === this._screenKeptOn) return;
-    this._screenKeptOn = on;
-    void platformOf(null).device.keepScreenOn(on);
+    if (this.backend) this._platform.liveRegion.announce(this.playingTitle);
   }
 
   loadVideoPlayer(index: number): void {
@@ -119,8 +117,7 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     this.backend = this._backendFactory({ videoParams });
     this.captions.attach(this.backend.captions);
     this.playingTitle = recordTextOrNone(record, 'Title') ?? '';
-    this._intent.askedToPlay = true;
-    this._intent.ended = false;
+    this._playback.loaded();
     this.controlsVisible = true;
     this.setTimerToremoveControlsAfterXSeconds();
     this.playButtonFocus.requestFocus();
@@ -137,74 +134,40 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     const before = this.backend;
     this.loadVideoPlayer(this.currentIndex);
     if (this.backend !== before) this._announceVideo();
-    this._keepScreen();
+    this._playback.keepScreen();
     this._rebuild();
   }
 
   /** Closed, or fading out after back: nothing may start another video then. */
-  private get _closing(): boolean {
-    return this._closed || this.context?.popped === true;
+  get closing(): boolean {
+    return this._closed || this._route?.popped === true;
   }
 
   onVideoEnded = (): void => {
     // An end reported by a player that is already being dropped changes nothing.
-    if (this._closing) return;
+    if (this.closing) return;
     // Cleared again if a next record loads.
-    this._intent.ended = true;
+    this._playback.intent.ended = true;
     this.playNext();
   };
 
-  play = (): void => {
-    this._intent.askedToPlay = true;
-    this._intent.ended = false;
-    this.backend?.play();
-    this._keepScreen();
-  };
+  play = (): void => this._playback.play();
 
-  pause = (): void => {
-    this._intent.askedToPlay = false;
-    this.backend?.pause();
-    this._keepScreen();
-  };
+  pause = (): void => this._playback.pause();
 
-  togglePlay = (): void => (this._intent.askedToPlay ? this.pause() : this.play());
-
-  /** A remote's media keys act on the video wherever focus is, and show the overlay. */
-  private _onMediaCommand = (command: PlayerCommand): void => {
-    if (this._closing) return;
-    this.displayVideoContollers();
-    this[command]();
-  };
-
-  /** The captions key acts on the video wherever focus is, leaving the overlay and focus be. */
-  private _onCaptionsKey = (): void => {
-    if (!this._closing) this.captions.toggle();
-  };
+  togglePlay = (): void => this._playback.toggle();
 
   /**
    * The platform's home or another app came in front: the video pauses there, and on return
    * resumes where it was if it was playing, with the overlay shown and its times current.
    */
-  private _onLifecycle = (hidden: boolean): void => {
+  onLifecycle(hidden: boolean): void {
     if (this._closed) return;
-    if (hidden) {
-      this._intent.hide();
-      this.backend?.pause();
-      this._keepScreen();
-      return;
-    }
-    if (this._intent.show()) this.backend?.play();
-    this._keepScreen();
+    if (hidden) return this._playback.hide();
+    this._playback.show();
     this.updateCurrentTime();
     this.displayVideoContollers();
-  };
-
-  /** A pointer remote's move over a button focuses it, and arrows go on from there. */
-  protected _onButtonHover = (focusNode: FocusNode): void => {
-    const position = this.focusRing.indexOf(focusNode);
-    if (position >= 0) this.focusIndex = position;
-    focusNode.requestFocus();
-  };
+  }
 
   forwardVideo = (): void => {
     const backend = this.backend;
@@ -245,16 +208,9 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
     this.focusRing[this.focusIndex].requestFocus();
   }
 
-  protected _onScreenKey = (key: LogicalKey): void => {
-    this.displayVideoContollers();
-    if (key === LogicalKeyboardKey.arrowRight || key === LogicalKeyboardKey.arrowLeft) {
-      this.setNextFocus(key);
-    }
-  };
-
   updateCurrentTime = (): void => {
     // A back-end that became ready while out of sight would start by itself.
-    if (this._intent.outOfSight) this.backend?.pause();
+    if (this._playback.intent.outOfSight) this.backend?.pause();
     this.elapsed = this.backend?.getCurrentPosition() ?? null;
     this.setSliderValue();
     this._rebuild();
@@ -276,6 +232,50 @@ export class _PlayerControllerState extends PlayerView<PlayerController> {
   }
 
   readonly _printDuration: (duration: Duration | null) => string = printDuration;
+
+  // The view's parts, drawn from this state's values and actions.
+  getTime = view.getTime;
+  getTotalTime = view.getTotalTime;
+  getSlider = view.getSlider;
+  getCustomAction = view.getCustomAction;
+  getUpperControllers = view.getUpperControllers;
+  getLowerControllers = view.getLowerControllers;
+  getPlayerLayout = view.getPlayerLayout;
+
+  /**
+   * The screen is a dialog named by its video, with what the last press of the captions key came
+   * to over the video and its overlay alike; the live region reads that out, so readers are not
+   * given it twice.
+   */
+  override render(): ComponentChild {
+    const notice = this.captions.notice;
+    return (
+      <div
+        class="player-screen"
+        role="dialog"
+        aria-modal="true"
+        aria-label={this.playingTitle}
+        onKeyDown={this.handlers.onKeyDown}
+      >
+        {this._routeReader}
+        {onRemoteSelect(this, this.getPlayerLayout(), this.handlers.onScreenKey, null, {
+          keys: REMOTE_KEYS,
+        })}
+        {notice === null ? null : (
+          <p class="player-screen__notice" aria-hidden="true">
+            {notice}
+          </p>
+        )}
+      </div>
+    );
+  }
+
+  /** The same element at every rebuild, so that only its first drawing, or a new route, reads it. */
+  private readonly _routeReader = (
+    <RouteContext.Consumer>
+      {(route: Route | null) => void (this._route = route)}
+    </RouteContext.Consumer>
+  );
 
   private _rebuild(): void {
     if (!this._closed) this.forceUpdate();

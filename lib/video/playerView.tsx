@@ -1,20 +1,55 @@
 /**
- * The player screen's view: what each rebuild shows of the state that the screen keeps
- * (`_PlayerControllerState`, which extends it). The poll rebuilds the whole screen every second,
- * so each part is built in its own method and no layer of helpers or components stands between.
+ * The player screen's view: the parts each rebuild shows, each a function of the values and
+ * actions of the screen's state (`PlayerViewState`), and the handlers it hands the widgets. The
+ * state takes the parts as its own members (`getTime = view.getTime`): the poll rebuilds the whole
+ * screen every second, and every function more on that path is more optimised code held by the
+ * page, so no layer of calls stands between a part and the state it draws.
  */
-import { Component, type ComponentChild } from 'preact';
+import type { ComponentChild } from 'preact';
 import { CircleButton } from '../platform/widgets/circleButton';
 import type { FocusNode } from '../platform/focus/focus';
 import { GestureDetector } from '../platform/widgets/gesture';
-import type { LogicalKey } from '../platform/keys/keys';
+import { LogicalKeyboardKey, type LogicalKey } from '../platform/keys/keys';
 import '../platform/widgets/mediaIcons';
 import { Slider } from '../platform/widgets/slider';
-import { REMOTE_KEYS, onRemoteSelect } from '../utils';
+import { onRemoteSelect } from '../utils';
 import { spokenProgress, type Duration } from './duration';
 import type { PlayerCaptions } from './playerCaptions';
-import { PLAYER_RING, type RingEntry } from './playerRing';
+import { PLAYER_RING, type RingActions } from './playerRing';
 import type { VideoPlayerBase } from './VideoPlayerBase';
+
+/** What the handlers reach of the screen's state, when they run. */
+export interface PlayerHandlerTarget extends RingActions {
+  readonly focusRing: readonly FocusNode[];
+  focusIndex: number;
+  displayVideoContollers(): void;
+  setNextFocus(key: LogicalKey): void;
+}
+
+export type PlayerHandlers = ReturnType<typeof playerHandlers>;
+
+/** What the parts read of the screen's state, and the parts themselves, which draw each other. */
+export interface PlayerViewState {
+  readonly controlsVisible: boolean;
+  readonly elapsed: Duration | null;
+  readonly currentIndex: number;
+  /** The title of the video playing, which names the screen. */
+  readonly playingTitle: string;
+  readonly backend: VideoPlayerBase | null;
+  readonly focusRing: readonly FocusNode[];
+  readonly captions: Pick<PlayerCaptions, 'notice'>;
+  readonly handlers: PlayerHandlers;
+  getSliderValue(): number;
+  _printDuration(duration: Duration | null): string;
+  displayVideoContollers(): void;
+  getTime(): ComponentChild;
+  getTotalTime(): ComponentChild;
+  getSlider(): ComponentChild;
+  getCustomAction(at: number): ComponentChild;
+  getUpperControllers(): ComponentChild;
+  getLowerControllers(): ComponentChild;
+  getPlayerLayout(): ComponentChild;
+}
 
 /** The buttons and the slider are not part of the overlay's own tap area. */
 function _isOverlayTap(event: MouseEvent): boolean {
@@ -36,139 +71,106 @@ function _keepTabInRing(event: KeyboardEvent, ring: readonly FocusNode[]): void 
   buttons[(at + step + buttons.length) % buttons.length].requestFocus();
 }
 
-/** The parts of the screen, from the state and the handlers its subclass keeps. */
-export abstract class PlayerView<P> extends Component<P> {
-  abstract controlsVisible: boolean;
-  abstract elapsed: Duration | null;
-  abstract currentIndex: number;
-  /** The title of the video playing, which names the screen. */
-  abstract playingTitle: string;
-  abstract backend: VideoPlayerBase | null;
-  abstract readonly captions: PlayerCaptions;
-  abstract readonly focusRing: readonly FocusNode[];
-  abstract playPrev: () => void;
-  abstract replayVideo: () => void;
-  abstract pause: () => void;
-  abstract play: () => void;
-  abstract forwardVideo: () => void;
-  abstract playNext: () => void;
-  abstract displayVideoContollers: () => void;
-  abstract getSliderValue(): number;
-  abstract _printDuration(duration: Duration | null): string;
-  protected abstract _onButtonHover: (focusNode: FocusNode) => void;
-  protected abstract _onScreenKey: (key: LogicalKey) => void;
-
-  private _onOverlayTap = (event: MouseEvent): void => {
-    if (_isOverlayTap(event)) this.displayVideoContollers();
+/** The screen's handlers, made once for its life. */
+export function playerHandlers(state: PlayerHandlerTarget) {
+  return {
+    /** Each ring button's press, in ring order. */
+    presses: PLAYER_RING.map((entry) => () => entry.run(state)),
+    /** A pointer remote's move over a button focuses it, and arrows go on from there. */
+    onButtonHover(focusNode: FocusNode): void {
+      const position = state.focusRing.indexOf(focusNode);
+      if (position >= 0) state.focusIndex = position;
+      focusNode.requestFocus();
+    },
+    onOverlayTap(event: MouseEvent): void {
+      if (_isOverlayTap(event)) state.displayVideoContollers();
+    },
+    onKeyDown: (event: KeyboardEvent): void => _keepTabInRing(event, state.focusRing),
+    /** Each key-down of the remote's six keys anywhere on the screen; arrows move along the ring. */
+    onScreenKey(key: LogicalKey): void {
+      state.displayVideoContollers();
+      if (key === LogicalKeyboardKey.arrowRight || key === LogicalKeyboardKey.arrowLeft) {
+        state.setNextFocus(key);
+      }
+    },
   };
+}
 
-  private _keepTabInside = (event: KeyboardEvent): void => _keepTabInRing(event, this.focusRing);
+export function getTime(this: PlayerViewState): ComponentChild {
+  return <span class="player-overlay__time">{this._printDuration(this.elapsed)}</span>;
+}
 
-  getTime(): ComponentChild {
-    return <span class="player-overlay__time">{this._printDuration(this.elapsed)}</span>;
-  }
+export function getTotalTime(this: PlayerViewState): ComponentChild {
+  const total = this._printDuration(this.backend?.getTotalTime() ?? null);
+  return <span class="player-overlay__time">{total}</span>;
+}
 
-  getTotalTime(): ComponentChild {
-    const total = this._printDuration(this.backend?.getTotalTime() ?? null);
-    return <span class="player-overlay__time">{total}</span>;
-  }
+export function getSlider(this: PlayerViewState): ComponentChild {
+  // The slider's own range, 0 to 100, and active colour, white; heard as the time in words.
+  const spoken = spokenProgress(this.elapsed, this.backend?.getTotalTime() ?? null);
+  return <Slider value={this.getSliderValue()} label="Progress" valueText={spoken} />;
+}
 
-  getSlider(): ComponentChild {
-    // The slider's own range, 0 to 100, and active colour, white; heard as the time in words.
-    const spoken = spokenProgress(this.elapsed, this.backend?.getTotalTime() ?? null);
-    return <Slider value={this.getSliderValue()} label="Progress" valueText={spoken} />;
-  }
+/** The ring's button at `at`, bound to select (the binding's default) with its own focus handle. */
+export function getCustomAction(this: PlayerViewState, at: number): ComponentChild {
+  const { icon, label } = PLAYER_RING[at];
+  const focusNode = this.focusRing[at];
+  const { presses, onButtonHover } = this.handlers;
+  return onRemoteSelect(
+    this,
+    <CircleButton
+      icon={icon}
+      label={label}
+      focusNode={focusNode}
+      onPressed={presses[at]}
+      onHover={() => onButtonHover(focusNode)}
+    />,
+    presses[at],
+    focusNode,
+  );
+}
 
-  /** One of the ring's buttons, bound to select (the binding's default) with its own focus handle. */
-  getCustomAction(entry: RingEntry, focusNode: FocusNode): ComponentChild {
-    const action = this[entry.command];
-    return onRemoteSelect(
-      this,
-      <CircleButton
-        icon={entry.icon}
-        label={entry.label}
-        focusNode={focusNode}
-        onPressed={action}
-        onHover={() => this._onButtonHover(focusNode)}
-      />,
-      action,
-      focusNode,
-    );
-  }
+/** The row of times has margins at both ends. */
+export function getUpperControllers(this: PlayerViewState): ComponentChild {
+  return (
+    <div class="player-overlay__row player-overlay__row--times">
+      {this.getTime()}
+      {this.getSlider()}
+      {this.getTotalTime()}
+    </div>
+  );
+}
 
-  /** The row of times has margins at both ends. */
-  getUpperControllers(): ComponentChild {
-    return (
-      <div class="player-overlay__row player-overlay__row--times">
-        {this.getTime()}
-        {this.getSlider()}
-        {this.getTotalTime()}
-      </div>
-    );
-  }
+export function getLowerControllers(this: PlayerViewState): ComponentChild {
+  return (
+    <div class="player-overlay__row">
+      {PLAYER_RING.map((_entry, at) => this.getCustomAction(at))}
+    </div>
+  );
+}
 
-  getLowerControllers(): ComponentChild {
-    return (
-      <div class="player-overlay__row">
-        {PLAYER_RING.map((entry, at) => this.getCustomAction(entry, this.focusRing[at]))}
-      </div>
-    );
-  }
-
-  /**
-   * What the last press of the captions key came to, over the video and its overlay alike. The
-   * live region reads it out, so readers are not given it twice.
-   */
-  getCaptionsNotice(): ComponentChild {
-    const notice = this.captions.notice;
-    if (notice === null) return null;
-    return (
-      <p class="player-screen__notice" aria-hidden="true">
-        {notice}
-      </p>
-    );
-  }
-
-  /**
-   * The content has the identity of the record's index; the overlay, over the whole video and
-   * taking every touch also while transparent, keeps its own, so that a change of its opacity
-   * fades it.
-   */
-  getPlayerLayout(): ComponentChild {
-    return (
-      <div class="player-screen__content" key={this.currentIndex}>
-        <div class="player-screen__video">{this.backend?.getPlayer()}</div>
-        <GestureDetector
-          key="SameKey"
-          class="player-overlay"
-          style={{ opacity: this.controlsVisible ? 1 : 0 }}
-          onHover={this.displayVideoContollers}
-          onTap={this._onOverlayTap}
-        >
-          <div class="player-overlay__spacer" />
-          <div class="player-overlay__bar">
-            {this.getUpperControllers()}
-            {this.getLowerControllers()}
-          </div>
-        </GestureDetector>
-      </div>
-    );
-  }
-
-  override render(): ComponentChild {
-    return (
-      <div
-        class="player-screen"
-        role="dialog"
-        aria-modal="true"
-        aria-label={this.playingTitle}
-        onKeyDown={this._keepTabInside}
+/**
+ * The content has the identity of the record's index; the overlay, over the whole video and
+ * taking every touch also while transparent, keeps its own, so that a change of its opacity
+ * fades it.
+ */
+export function getPlayerLayout(this: PlayerViewState): ComponentChild {
+  return (
+    <div class="player-screen__content" key={this.currentIndex}>
+      <div class="player-screen__video">{this.backend?.getPlayer()}</div>
+      <GestureDetector
+        key="SameKey"
+        class="player-overlay"
+        style={{ opacity: this.controlsVisible ? 1 : 0 }}
+        onHover={this.displayVideoContollers}
+        onTap={this.handlers.onOverlayTap}
       >
-        {onRemoteSelect(this, this.getPlayerLayout(), this._onScreenKey, null, {
-          keys: REMOTE_KEYS,
-        })}
-        {this.getCaptionsNotice()}
-      </div>
-    );
-  }
+        <div class="player-overlay__spacer" />
+        <div class="player-overlay__bar">
+          {this.getUpperControllers()}
+          {this.getLowerControllers()}
+        </div>
+      </GestureDetector>
+    </div>
+  );
 }

@@ -2,7 +2,6 @@
  * The page's lifecycle as a TV sees it: the app goes out of sight when the viewer opens the
  * platform's home or another app, and comes back when chosen again.
  */
-import { platformOf } from '../platform';
 
 /** Called with true when the app goes out of sight, false when it is back in sight. */
 export type LifecycleListener = (hidden: boolean) => void;
@@ -37,8 +36,3 @@ export function documentLifecycle(target: Document): PageLifecycle {
     },
   };
 }
-
-/** The lifecycle in use, that of the page's platform's document; tests put a fake in this slot. */
-export const pageLifecycle: { source: PageLifecycle } = {
-  source: { listen: (listener) => documentLifecycle(platformOf(null).document).listen(listener) },
-};
