@@ -177,6 +177,24 @@ describe('the captions key', () => {
     expect(keptBy(prefs)).toBeNull();
   });
 
+  it("keeps the choice in the storage of the platform's window when it has no preferences", () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    } as Storage;
+    const liveRegion = liveRegionOf(document);
+    const view = { localStorage: storage } as Window;
+    const screen = new PlayerCaptions({ liveRegion, window: view }, changed);
+    const backend = new FakeCaptions(true);
+    screen.attach(backend);
+    screen.toggle();
+    expect([...stored]).toEqual([[CAPTIONS_PREFERENCE, 'off']]);
+    const next = new FakeCaptions(true);
+    new PlayerCaptions({ liveRegion, window: view }, changed).attach(next);
+    expect(next.requests).toEqual([false]);
+  });
+
   it('stops its notice when the screen closes', () => {
     const screen = captions();
     const backend = new FakeCaptions(true);

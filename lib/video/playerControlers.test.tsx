@@ -6,6 +6,7 @@ import {
   focused,
   made,
   open,
+  player,
   playerHooks,
   press,
   records,
@@ -222,6 +223,29 @@ describe('the player screen', () => {
     expect([dialog().getAttribute('aria-label'), region()]).toEqual(['v1', 'v1']);
     await act(() => state().playNext());
     expect([dialog().getAttribute('aria-label'), region()]).toEqual(['v1', 'v1']);
+  });
+
+  it('keeps the video and the overlay in place across polls, and builds both anew for another one', async () => {
+    const { view, state, overlay } = await open();
+    const video = () => view.container.querySelector('.fake-player');
+    const [videoBefore, overlayBefore] = [video(), overlay()];
+    await press('ArrowUp');
+    await advance(3_000);
+    expect(video()).toBe(videoBefore);
+    expect(overlay()).toBe(overlayBefore);
+    await act(() => state().playNext());
+    expect(video()!.textContent).toBe('t1');
+    expect(video()).not.toBe(videoBefore);
+    expect(overlay()).not.toBe(overlayBefore);
+  });
+
+  it('announces each video through the live region of the platform it is drawn in', async () => {
+    const said: string[] = [];
+    const liveRegion = { announce: (text: string) => void said.push(text), text: '' };
+    player.platform = { ...player.platform, liveRegion };
+    const { state } = await open(records(2));
+    await act(() => state().playNext());
+    expect(said).toEqual(['v0', 'v1']);
   });
 
   it('keeps at most one hide timer, and stops both timers when it closes', async () => {

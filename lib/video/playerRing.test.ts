@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { LogicalKeyboardKey } from '../platform/keys/keys';
-import { PLAYER_RING, PLAY_POSITION, stepRing } from './playerRing';
+import {
+  PLAYER_RING,
+  PLAY_POSITION,
+  stepRing,
+  type PlayerCommand,
+  type RingActions,
+  type RingEntry,
+} from './playerRing';
 
 const { arrowLeft, arrowRight, arrowUp, select } = LogicalKeyboardKey;
 
@@ -15,6 +22,15 @@ describe('the player ring', () => {
       'Next',
     ]);
     expect(PLAY_POSITION).toBe(3);
+  });
+
+  it("lets a command name only what the screen does, and a button never the media keys' toggle", () => {
+    expectTypeOf<RingActions>().not.toHaveProperty('togglePlay');
+    // @ts-expect-error: the screen has no such action
+    const misspelt: PlayerCommand = (a) => a.plya();
+    // @ts-expect-error: play-pause is the media keys' alone
+    const toggle: RingEntry['run'] = (a) => a.togglePlay();
+    expect([misspelt, toggle]).toHaveLength(2);
   });
 
   it.each([
