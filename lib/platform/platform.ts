@@ -62,8 +62,8 @@ export function setPagePlatform(platform: Platform): void {
  * use of the platform.
  */
 export function platformOf(context: unknown): Platform {
-  if (context && typeof context === 'object' && 'navigator' in context && 'keys' in context)
-    return context as Platform;
+  // A view without a context type is handed Preact's legacy context object, never a string.
+  if (context && 'keys' in (context as object)) return context as Platform;
   return _pagePlatform!;
 }
 
