@@ -125,7 +125,7 @@ function fromDatabase(
   log: (line: string) => void,
 ): Source {
   const store = openPostgresCatalogue({ url, poolSize: options.databasePoolSize, log });
-  const served = serveStore((query) => store.queryJson(query));
+  const served = serveStore((query) => store.page(query));
   return {
     current: () => served,
     ready: () => store.ready(),

@@ -1,6 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { isUtf8 } from 'node:buffer';
 import { describeJsonError } from './jsonError.js';
+import {
+  compactInto,
+  JsonFault,
+  MAX_RECORD_BYTES,
+  RecordFault,
+  RecordScanner,
+} from './recordScan.js';
 import { createSearchIndex, type SearchOptions } from './search.js';
 
 export interface CatalogueQuery {
@@ -12,113 +18,246 @@ export interface CatalogueQuery {
 
 export interface Catalogue {
   readonly size: number;
-  /** The page's records, as they were given. */
-  query(query: CatalogueQuery, signal?: AbortSignal): Promise<unknown[]>;
   /**
-   * The same page as JSON text, built from records serialised once; at once when there is no
-   * search word, as most requests have none.
+   * The page as JSON bytes: an array of the records' own texts, as the file holds them; at once
+   * when there is no search word, as most requests have none.
    */
-  queryJson(query: CatalogueQuery, signal?: AbortSignal): string | Promise<string>;
+  page(query: CatalogueQuery, signal?: AbortSignal): Buffer | Promise<Buffer>;
 }
 
-/** Lower-cased text of a string field, or null so that non-text never matches. */
+/** The app's page: a page always holds this many records when the catalogue has them. */
+const APP_PAGE_RECORDS = 10;
+/**
+ * A page stops short of its `take` once it would grow past this: ten of the largest records,
+ * with their commas and brackets, so that the app's pages are whole while a client asking for a
+ * hundred cannot make one answer hundreds of megabytes.
+ */
+export const PAGE_MAX_BYTES = APP_PAGE_RECORDS * (MAX_RECORD_BYTES + 1) + 1;
+/** How long reading a new catalogue may hold the event loop before other requests are answered. */
+const BUILD_SLICE_MS = 8;
+
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+
+/**
+ * The texts as one JSON array, as many of them as fit PAGE_MAX_BYTES (always the first); the
+ * texts are taken as they are, without a walk of objects.
+ */
+export function joinPage(texts: Iterable<Buffer>): Buffer {
+  const parts: Buffer[] = [OPEN];
+  let total = 2;
+  for (const text of texts) {
+    const added = text.length + (parts.length > 1 ? 1 : 0);
+    if (parts.length > 1 && total + added > PAGE_MAX_BYTES) break;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(text);
+    total += added;
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts, total);
+}
+
+/** Lower-cased text of a string field of an object record, or null so that non-text never matches. */
 function fold(record: unknown, key: string): string | null {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
   const value = (record as Record<string, unknown>)[key];
   return typeof value === 'string' ? value.toLowerCase() : null;
 }
 
+const BOM = Buffer.from('\uFEFF');
+
 /**
- * A catalogue over `records`, kept in their given order. Records are passed back untouched,
- * whatever they hold; only Title and Description are read, for searching.
+ * Reads a catalogue's bytes (a JSON array) a record at a time: `step` works until a deadline,
+ * so that a large file can be read between requests. Throws readable errors naming the file,
+ * and the record where one breaks a bound.
+ */
+class CatalogueBuilder {
+  private readonly _scanner: RecordScanner;
+  private _starts = new Uint32Array(1024);
+  private _ends = new Uint32Array(1024);
+  /**
+   * The records' texts, one after another, as they are served: a file written for people to
+   * read is served without the white space between its tokens, which no reader needs.
+   */
+  private _out: Buffer;
+  private _used = 0;
+  private readonly _titles: (string | null)[] = [];
+  private readonly _descriptions: (string | null)[] = [];
+
+  constructor(
+    private readonly _file: string,
+    private readonly _bytes: Buffer,
+    private readonly _options: SearchOptions,
+  ) {
+    // Editors on some systems save a byte-order mark, which JSON readers refuse.
+    const from = _bytes.subarray(0, BOM.length).equals(BOM) ? BOM.length : 0;
+    this._out = Buffer.allocUnsafe(_bytes.length);
+    let first = from;
+    while (first < _bytes.length && ' \t\n\r'.includes(String.fromCharCode(_bytes[first]!))) {
+      first++;
+    }
+    if (first === _bytes.length) throw new Error(`catalogue file ${_file} is empty`);
+    try {
+      this._scanner = new RecordScanner(_bytes, from);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      throw this._notArray(from);
+    }
+  }
+
+  /** A file that does not start as an array: either other JSON, or no JSON at all. */
+  private _notArray(from: number): Error {
+    const text = this._bytes.toString('utf8', from);
+    if (text.trim() === '') return new Error(`catalogue file ${this._file} is empty`);
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      return new Error(
+        `catalogue file ${this._file} is not valid JSON: ${describeJsonError(text)}`,
+        { cause: error },
+      );
+    }
+    return new Error(`catalogue file ${this._file} must hold a JSON array`);
+  }
+
+  /** Reads on until `deadline` (performance.now()); true once every record is read. */
+  step(deadline: number): boolean {
+    for (;;) {
+      let found;
+      try {
+        found = this._scanner.next();
+      } catch (error) {
+        if (error instanceof JsonFault) {
+          throw new Error(`catalogue file ${this._file} is not valid JSON: ${error.message}`, {
+            cause: error,
+          });
+        }
+        if (error instanceof RecordFault) {
+          throw new Error(`catalogue file ${this._file}: ${error.message}`, { cause: error });
+        }
+        throw error;
+      }
+      if (!found) return true;
+      this._add(found.start, found.end, found.spaced);
+      if (performance.now() >= deadline) return false;
+    }
+  }
+
+  private _add(start: number, end: number, spaced: boolean): void {
+    const index = this._titles.length;
+    if (index === this._starts.length) {
+      const starts = new Uint32Array(index * 2);
+      starts.set(this._starts);
+      this._starts = starts;
+      const ends = new Uint32Array(index * 2);
+      ends.set(this._ends);
+      this._ends = ends;
+    }
+    let written = this._bytes.subarray(start, end);
+    // Served as UTF-8: bytes that are not are read, and sent, as U+FFFD, as a text reader would.
+    if (!isUtf8(written)) written = Buffer.from(written.toString('utf8'));
+    if (this._used + written.length > this._out.length) {
+      const out = Buffer.allocUnsafe((this._used + written.length) * 2);
+      this._out.copy(out, 0, 0, this._used);
+      this._out = out;
+    }
+    this._starts[index] = this._used;
+    this._used = spaced
+      ? compactInto(written, this._out, this._used)
+      : this._used + written.copy(this._out, this._used);
+    this._ends[index] = this._used;
+    // Only an object can make a card with a title; an array or a number is passed on unread.
+    if (written[0] === 0x7b) {
+      const record: unknown = JSON.parse(written.toString('utf8'));
+      this._titles.push(fold(record, 'Title'));
+      this._descriptions.push(fold(record, 'Description'));
+    } else {
+      this._titles.push(null);
+      this._descriptions.push(null);
+    }
+  }
+
+  /** The text of record `i`, as it is served. */
+  textOf(i: number): Buffer {
+    return this._out.subarray(this._starts[i], this._ends[i]);
+  }
+
+  get size(): number {
+    return this._titles.length;
+  }
+
+  result(): Catalogue {
+    const { size, _out: out, _starts: starts, _ends: ends } = this;
+    const search = createSearchIndex(this._titles, this._descriptions, this._options);
+    // The texts alone are kept, not the file they were read from.
+    const textOf = (i: number): Buffer => out.subarray(starts[i], ends[i]);
+
+    function* texts(from: number, to: number): Generator<Buffer> {
+      for (let i = from; i < to; i++) yield textOf(i);
+    }
+    function* found(matches: Int32Array): Generator<Buffer> {
+      for (const i of matches) yield textOf(i);
+    }
+    return {
+      size,
+      page({ skip, take, searchWord }, signal) {
+        if (!searchWord) return joinPage(texts(skip, Math.min(size, skip + take)));
+        return search.matches(searchWord.toLowerCase(), signal).then((matches) => {
+          const from = Math.min(skip, matches.length);
+          return joinPage(found(matches.subarray(from, Math.min(skip + take, matches.length))));
+        });
+      },
+    };
+  }
+}
+
+/** The catalogue of a file's bytes, read now. Throws a readable error naming the file. */
+export function parseCatalogue(
+  file: string,
+  bytes: Buffer | string,
+  options: SearchOptions = {},
+): Catalogue {
+  const builder = new CatalogueBuilder(
+    file,
+    typeof bytes === 'string' ? Buffer.from(bytes) : bytes,
+    options,
+  );
+  builder.step(Infinity);
+  return builder.result();
+}
+
+/**
+ * The same, read in slices of BUILD_SLICE_MS with the event loop free between them, so that the
+ * requests of every client go on while a large new catalogue is read.
+ */
+export async function buildCatalogue(
+  file: string,
+  bytes: Buffer,
+  options: SearchOptions & { buildSliceMs?: number } = {},
+): Promise<Catalogue> {
+  const sliceMs = options.buildSliceMs ?? BUILD_SLICE_MS;
+  const builder = new CatalogueBuilder(file, bytes, options);
+  while (!builder.step(performance.now() + sliceMs)) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return builder.result();
+}
+
+/**
+ * A catalogue over `records`, kept in their given order and served as JSON.stringify writes
+ * them; the same bounds hold as for a file's.
  */
 export function createCatalogue(records: readonly unknown[], options: SearchOptions): Catalogue {
-  const items = [...records];
-  // Folded once here so a search does not lower-case every description on every request.
-  const titles = items.map((record) => fold(record, 'Title'));
-  const descriptions = items.map((record) => fold(record, 'Description'));
-  const search = createSearchIndex(titles, descriptions, options);
-  // Serialised on first use: a page is then a join of ready strings, not a walk of objects.
-  const serialised = new Array<string | undefined>(items.length);
-  const jsonOf = (i: number): string => (serialised[i] ??= JSON.stringify(items[i]) ?? 'null');
-
-  const range = (from: number, to: number): number[] =>
-    Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
-
-  async function found(
-    { skip, take, searchWord }: CatalogueQuery,
-    signal: AbortSignal | undefined,
-  ): Promise<ArrayLike<number>> {
-    const matches = await search.matches(searchWord!.toLowerCase(), signal);
-    return matches.subarray(Math.min(skip, matches.length), Math.min(skip + take, matches.length));
-  }
-  const json = (numbers: ArrayLike<number>): string => `[${Array.from(numbers, jsonOf).join(',')}]`;
-
-  return {
-    size: items.length,
-    async query(query, signal) {
-      const numbers = query.searchWord
-        ? await found(query, signal)
-        : range(query.skip, Math.min(items.length, query.skip + query.take));
-      return Array.from(numbers, (i) => items[i]);
-    },
-    queryJson(query, signal) {
-      if (!query.searchWord) {
-        return json(range(query.skip, Math.min(items.length, query.skip + query.take)));
-      }
-      return found(query, signal).then(json);
-    },
-  };
+  return parseCatalogue('(records given)', JSON.stringify(records), options);
 }
 
-/** A catalogue file's records, from its text: a JSON array. Throws a readable error otherwise. */
-export function parseRecords(file: string, text: string): unknown[] {
-  // Editors on some systems save a byte-order mark, which JSON.parse refuses.
-  const json = text.replace(/^\uFEFF/, '');
-  if (json.trim() === '') throw new Error(`catalogue file ${file} is empty`);
-  let data: unknown;
-  try {
-    data = JSON.parse(json);
-  } catch (error) {
-    throw new Error(`catalogue file ${file} is not valid JSON: ${describeJsonError(json)}`, {
-      cause: error,
-    });
-  }
-  if (!Array.isArray(data)) throw new Error(`catalogue file ${file} must hold a JSON array`);
-  return data;
-}
-
-/** A catalogue file's text, read: a JSON array of records. Throws a readable error otherwise. */
-export function parseCatalogue(file: string, text: string, options: SearchOptions = {}): Catalogue {
-  return createCatalogue(parseRecords(file, text), options);
-}
-
-function unreadable(file: string, error: unknown): Error {
-  const code = (error as NodeJS.ErrnoException).code;
-  return new Error(`cannot read catalogue file ${file}${code ? ` (${code})` : ''}`, {
-    cause: error,
-  });
-}
-
-/** The file's text, read now, as the service starts; throws a readable error. */
-export function readCatalogueTextSync(file: string): string {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch (error) {
-    throw unreadable(file, error);
-  }
-}
-
-/** Reads a catalogue file now; throws as readCatalogueTextSync and parseCatalogue do. */
-export function loadCatalogue(file: string, options: SearchOptions = {}): Catalogue {
-  return parseCatalogue(file, readCatalogueTextSync(file), options);
-}
-
-/** The file's text, read without holding the event loop; throws the same message as at start. */
-export async function readCatalogueText(file: string): Promise<string> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (error) {
-    throw unreadable(file, error);
-  }
+/**
+ * Each record's own JSON text in a catalogue file's bytes, checked as the service checks them.
+ * Throws a readable error naming the file and, for a bound, the record.
+ */
+export function recordTexts(file: string, bytes: Buffer): string[] {
+  const builder = new CatalogueBuilder(file, bytes, {});
+  builder.step(Infinity);
+  return Array.from({ length: builder.size }, (_, i) => builder.textOf(i).toString('utf8'));
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,11 @@ afterAll(async () => {
 function fileOf(name: string, text: string): string {
   const path = join(folder, name);
   writeFileSync(path, text);
+  return path;
+}
+function fifoOf(name: string): string {
+  const path = join(folder, name);
+  execFileSync('mkfifo', [path]);
   return path;
 }
 const titled = (count: number, prefix: string) =>
@@ -56,13 +62,26 @@ describe('npm run catalogue:load', () => {
     ['object.json', '{"Title": "x"}', 'must hold a JSON array'],
     ['nul.json', '[{"Title": "ok"}, {"Title": "a\\u0000b"}]', 'record 2 holds a NUL character'],
     ['surrogate.json', '[{"T\\ud800": "x"}]', 'record 1 holds a lone UTF-16 surrogate'],
+    ['deep.json', `[{}, ${'['.repeat(5_000)}${']'.repeat(5_000)}]`, 'record 2 is nested more than'],
+    ['fifo.json', null, 'is a FIFO, not a regular file'],
   ])('refuses %s in one line and changes nothing', async (name, text, why) => {
     await loadIntoDatabase(cluster.url, fileOf('good.json', JSON.stringify(titled(2, 'kept'))));
-    const error = await loadIntoDatabase(cluster.url, fileOf(name, text)).catch((e: Error) => e);
+    const path = text === null ? fifoOf(name) : fileOf(name, text);
+    const error = await loadIntoDatabase(cluster.url, path).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toContain(why);
     expect((error as Error).message).not.toContain('\n');
     expect(await rows()).toEqual(['{"Title": "kept 0"}', '{"Title": "kept 1"}']);
+  });
+
+  it("loads each record's numbers as written, not as JavaScript reads them", async () => {
+    await loadIntoDatabase(
+      cluster.url,
+      fileOf('numbers.json', '[{"Id": 9007199254740993, "Ratio": 1.50, "Huge": 1e400}]'),
+    );
+    expect(
+      await cluster.psql("SELECT record->>'Id', record->>'Ratio', record->>'Huge' FROM videos"),
+    ).toBe(`9007199254740993|1.50|1${'0'.repeat(400)}\n`);
   });
 
   it('refuses a missing file, naming it', async () => {

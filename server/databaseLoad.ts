@@ -1,5 +1,6 @@
 import pg from 'pg';
-import { parseRecords, readCatalogueTextSync } from './catalogue.js';
+import { recordTexts } from './catalogue.js';
+import { CATALOGUE_MAX_BYTES, readCatalogueBytesSync } from './catalogueFile.js';
 import { prepareSchema } from './postgresSchema.js';
 
 /** Records sent in one statement: a few megabytes of JSON, far fewer round trips than rows. */
@@ -40,9 +41,16 @@ function checkStorable(file: string, records: readonly unknown[]): void {
  * in one transaction: the file is checked first as the service checks it at start, and a file
  * or a database that fails changes nothing. Throws a one-line readable error.
  */
-export async function loadIntoDatabase(url: string, file: string): Promise<number> {
-  const records = parseRecords(file, readCatalogueTextSync(file));
-  checkStorable(file, records);
+export async function loadIntoDatabase(
+  url: string,
+  file: string,
+  maxBytes = CATALOGUE_MAX_BYTES,
+): Promise<number> {
+  const texts = recordTexts(file, readCatalogueBytesSync(file, maxBytes).bytes);
+  checkStorable(
+    file,
+    texts.map((text) => JSON.parse(text) as unknown),
+  );
   const client = new pg.Client({ connectionString: url, application_name: 'tamsu-catalogue-load' });
   try {
     await client.connect();
@@ -50,17 +58,18 @@ export async function loadIntoDatabase(url: string, file: string): Promise<numbe
     await client.query('BEGIN');
     // Not TRUNCATE: readers keep the old rows until the commit instead of waiting for it.
     await client.query('DELETE FROM videos');
-    for (let from = 0; from < records.length; from += RECORDS_PER_STATEMENT) {
-      const chunk = records.slice(from, from + RECORDS_PER_STATEMENT);
+    for (let from = 0; from < texts.length; from += RECORDS_PER_STATEMENT) {
+      // The records' own texts, so that jsonb reads their numbers as written, not as doubles.
+      const chunk = `[${texts.slice(from, from + RECORDS_PER_STATEMENT).join(',')}]`;
       await client.query(
         'INSERT INTO videos (position, record) ' +
           'SELECT $2::bigint + ordinality - 1, value ' +
           'FROM jsonb_array_elements($1::jsonb) WITH ORDINALITY',
-        [JSON.stringify(chunk), from],
+        [chunk, from],
       );
     }
     await client.query('COMMIT');
-    return records.length;
+    return texts.length;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     const message = error instanceof Error ? error.message : String(error);

@@ -14,7 +14,7 @@ if (!result.ok) fail(result.error);
 const url = result.settings.catalogueDatabaseUrl;
 if (!url) fail('CATALOGUE_DATABASE_URL is not set: it names the database to load into');
 
-loadIntoDatabase(url, file).then(
+loadIntoDatabase(url, file, result.settings.catalogueMaxBytes).then(
   (count) => console.log(`Tamsu Orlin videos: ${count} records loaded from ${file}`),
   (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
 );

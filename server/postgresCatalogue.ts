@@ -1,6 +1,7 @@
 import pg from 'pg';
-import type { CatalogueQuery } from './catalogue.js';
+import { joinPage, type CatalogueQuery } from './catalogue.js';
 import { prepareSchema } from './postgresSchema.js';
+import { compactInto, recordFault } from './recordScan.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
 /** Connections for searches at once: a search is one short query, so a few serve many TVs. */
@@ -22,10 +23,15 @@ const IDLE_MS = 5 * 60_000;
 /** The same, counted by the client, for a server that went silent mid-query. */
 const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 2_000;
 
-const PAGE = 'SELECT record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
+// As text: pg would parse jsonb into doubles and JavaScript objects, to be written out again.
+const PAGE =
+  'SELECT position, record::text AS record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
 const SEARCH =
-  'SELECT record FROM videos WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
+  'SELECT position, record::text AS record FROM videos ' +
+  'WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
   'ORDER BY position LIMIT $2 OFFSET $3';
+/** Rows reported as refused, remembered so that each is told once; a bound on that memory. */
+const REPORTED_ROWS = 1_000;
 
 /** Socket errors of a server that is down, restarting, or not where the URL says. */
 const NETWORK_CODES = new Set([
@@ -52,6 +58,14 @@ function unreachable(error: unknown): boolean {
   );
 }
 
+const NULL = Buffer.from('null');
+
+/** jsonb writes a space after each colon and comma, which no reader needs. */
+function compact(text: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(text.length);
+  return out.subarray(0, compactInto(text, out, 0));
+}
+
 const reason = (error: unknown): string =>
   error instanceof Error
     ? error.message || (error as { code?: string }).code || error.name
@@ -61,8 +75,11 @@ const reason = (error: unknown): string =>
 const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, '\\$&')}%`;
 
 export interface PostgresCatalogue {
-  /** The page as JSON text; throws CatalogueUnavailable while the database cannot answer. */
-  queryJson(query: CatalogueQuery): Promise<string>;
+  /**
+   * The page as JSON bytes, of the rows' records as jsonb writes them; throws
+   * CatalogueUnavailable while the database cannot answer.
+   */
+  page(query: CatalogueQuery): Promise<Buffer>;
   /**
    * Prepares the schema as the service starts: a database that cannot serve (wrong password,
    * no such database, no ICU) rejects; one that cannot be reached now is reported through
@@ -142,32 +159,45 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     throw new CatalogueUnavailable(reason(error), { cause: error });
   }
 
-  async function rows(pool: pg.Pool, text: string, values: unknown[]): Promise<unknown[]> {
+  const refused = new Set<string>();
+  /**
+   * A row's text, or null in its place for one beyond a record's bounds: the rest of its page is
+   * still served, and the row is reported once.
+   */
+  function served(row: { position: string; record: string }): Buffer {
+    const fault = recordFault(row.record);
+    if (fault === null) return compact(Buffer.from(row.record));
+    const line = `the record at position ${row.position} is ${fault.replace(/^is /, '')}; served as null`;
+    if (!refused.has(line)) {
+      if (refused.size >= REPORTED_ROWS) refused.clear();
+      refused.add(line);
+      options.log(line);
+    }
+    return NULL;
+  }
+
+  async function rows(pool: pg.Pool, text: string, values: unknown[]): Promise<Buffer[]> {
+    let result;
     try {
       await prepare();
-      const result = await pool.query<{ record: unknown }>({ text, values });
+      result = await pool.query<{ position: string; record: string }>({ text, values });
       if (down) {
         down = false;
         options.log('database reachable again');
       }
-      return result.rows.map((row) => row.record);
     } catch (error) {
       return failed(error);
     }
+    return result.rows.map(served);
   }
 
   return {
-    async queryJson({ skip, take, searchWord }) {
-      let records: unknown[];
-      if (!searchWord) {
-        records = await rows(pages, PAGE, [take, skip]);
-      } else {
-        const word = searchWord.toLowerCase();
-        // PostgreSQL's text holds no NUL, so no record can hold such a word.
-        if (word.includes('\u0000')) return '[]';
-        records = await rows(searches, SEARCH, [likePattern(word), take, skip]);
-      }
-      return `[${records.map((record) => JSON.stringify(record) ?? 'null').join(',')}]`;
+    async page({ skip, take, searchWord }) {
+      if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
+      const word = searchWord.toLowerCase();
+      // PostgreSQL's text holds no NUL, so no record can hold such a word.
+      if (word.includes('\u0000')) return joinPage([]);
+      return joinPage(await rows(searches, SEARCH, [likePattern(word), take, skip]));
     },
     async ready() {
       try {

@@ -205,4 +205,52 @@ describe('edits by other tools', () => {
     await cluster.psql('DELETE FROM videos WHERE position = -1');
     expect(await search('inserted first')).toEqual([]);
   });
+
+  it('serve a row past the bounds as null, and the rest of its page and the app as ever', async () => {
+    const deep = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
+    const large = `jsonb_build_object('Description', repeat('x', ${3 * 1024 * 1024}))`;
+    await cluster.psql(
+      `INSERT INTO videos (position, record) VALUES (-2, '${deep}'), (-1, ${large})`,
+    );
+    try {
+      const lines: string[] = [];
+      const own = await start({
+        catalogueDatabaseUrl: cluster.url,
+        staticRoot: folder,
+        log: (line) => lines.push(line),
+      });
+      try {
+        const reply = await own.get(videosPath({ skip: 0, take: 3 }));
+        expect(reply.status).toBe(200);
+        const [a, b, c] = JSON.parse(reply.body) as unknown[];
+        expect([a, b]).toEqual([null, null]);
+        expect(c).toMatchObject({ Title: expect.any(String) });
+        expect((await own.get('/')).status).toBe(200);
+        await own.get(videosPath({ skip: 0, take: 3 }));
+        expect(lines).toEqual([
+          'the record at position -2 is nested more than 32 levels deep; served as null',
+          expect.stringMatching(
+            /^the record at position -1 is \d+ bytes long, more than 2097152; served as null$/,
+          ),
+        ]);
+      } finally {
+        await own.close();
+      }
+    } finally {
+      await cluster.psql('DELETE FROM videos WHERE position < 0');
+    }
+  });
+
+  it('are served with their values kept, as compact JSON', async () => {
+    await cluster.psql(
+      `INSERT INTO videos (position, record) VALUES (-1, '{"Title": "Kept", "Id": 9007199254740993, "Ratio": 1.50, "Zero": -0}')`,
+    );
+    try {
+      const reply = await database.get(videosPath({ skip: 0, take: 1 }));
+      // jsonb keeps a number's value (not its spelling: -0 is 0) and orders keys its own way.
+      expect(reply.body).toBe('[{"Id":9007199254740993,"Zero":0,"Ratio":1.50,"Title":"Kept"}]');
+    } finally {
+      await cluster.psql('DELETE FROM videos WHERE position < 0');
+    }
+  });
 });

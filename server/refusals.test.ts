@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { exchange, start, videosPath, type Running } from './testSupport/http.js';
 
 let emptyRoot: string;
@@ -102,13 +102,17 @@ describe('requests the service cannot take', () => {
 });
 
 describe('a failure while answering', () => {
-  const trap = {
-    Title: 'trap',
-    toJSON() {
-      throw new Error('secret detail at /home/someone/app.ts:12');
-    },
-  };
+  const trap = { Title: 'trap' };
   const secret = expect.objectContaining({ message: expect.stringContaining('secret detail') });
+  // A page is put together as it is asked for: the failure is made there.
+  const concat = Buffer.concat.bind(Buffer);
+  beforeEach(() => {
+    vi.spyOn(Buffer, 'concat').mockImplementation((list, length) => {
+      if (list[0]?.toString() === '[') throw new Error('secret detail at /home/someone/app.ts:12');
+      return concat(list, length);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
 
   it.each([
     ['a page', videosPath({ skip: 0, take: 1 })],

@@ -17,6 +17,8 @@ export interface Settings {
   databasePoolSize?: number;
   /** Unset: see CatalogueServerOptions. */
   catalogueMaxAge?: number;
+  /** Unset: CATALOGUE_MAX_BYTES. */
+  catalogueMaxBytes?: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
@@ -35,6 +37,9 @@ function limit(env: Env, name: string): number | undefined | { error: string } {
   }
   return Number(raw);
 }
+
+/** The largest file a Buffer holds whole on 64-bit Node. */
+const MAX_FILE_BYTES = 2 ** 32 - 1;
 
 /** A year: the longest max-age that caches are asked to honour. */
 const MAX_AGE_LIMIT = 31_536_000;
@@ -57,8 +62,8 @@ function databaseUrl(raw: string): string | { error: string } {
 
 /**
  * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS,
- * MAX_CONNECTIONS_PER_ADDRESS, CATALOGUE_DATABASE_URL, CATALOGUE_DATABASE_POOL and
- * CATALOGUE_MAX_AGE, each falling back to a default when unset or empty. Relative
+ * MAX_CONNECTIONS_PER_ADDRESS, CATALOGUE_DATABASE_URL, CATALOGUE_DATABASE_POOL,
+ * CATALOGUE_MAX_AGE and CATALOGUE_MAX_BYTES, each falling back to a default when unset or empty. Relative
  * paths are taken from the working folder, as a shell user expects.
  */
 export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
@@ -107,6 +112,20 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
       };
     }
     settings.catalogueMaxAge = Number(maxAge);
+  }
+  const maxBytes = env['CATALOGUE_MAX_BYTES']?.trim();
+  if (maxBytes) {
+    if (
+      !/^[0-9]{1,10}$/.test(maxBytes) ||
+      Number(maxBytes) < 1 ||
+      Number(maxBytes) > MAX_FILE_BYTES
+    ) {
+      return {
+        ok: false,
+        error: `CATALOGUE_MAX_BYTES must be a number of bytes from 1 to ${MAX_FILE_BYTES}, not "${maxBytes}"`,
+      };
+    }
+    settings.catalogueMaxBytes = Number(maxBytes);
   }
   return { ok: true, settings };
 }

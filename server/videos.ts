@@ -66,7 +66,7 @@ export function serveCatalogue(
   pageCacheBytes: number | undefined,
 ): Served & { catalogue: Catalogue } {
   const pages = createPageCache<CatalogueQuery>(
-    (query) => Buffer.from(catalogue.queryJson(query) as string),
+    (query) => catalogue.page(query) as Buffer,
     (query) => `${query.skip}:${query.take}`,
     pageCacheBytes,
   );
@@ -76,14 +76,14 @@ export function serveCatalogue(
     page(query, gone) {
       if (!query.searchWord) return pages.get(query);
       // A search of a large catalogue takes a while; one whose client has gone is not finished.
-      return Promise.resolve(catalogue.queryJson(query, gone())).then((body) =>
-        encodeOnce(Buffer.from(body)),
-      );
+      return Promise.resolve(catalogue.page(query, gone())).then(encodeOnce);
     },
     get hints() {
       // From the first page as a client reads it: its JSON, not the records held.
       hints ??= thumbHints(
-        JSON.parse(catalogue.queryJson({ skip: 0, take: FIRST_PAGE_SIZE }) as string) as unknown[],
+        JSON.parse(
+          (catalogue.page({ skip: 0, take: FIRST_PAGE_SIZE }) as Buffer).toString(),
+        ) as unknown[],
       );
       return hints;
     },
@@ -96,15 +96,15 @@ export function serveCatalogue(
  * costs one picture asked for in vain, where asking the store for every page served would cost
  * a query.
  */
-export function serveStore(queryJson: (query: CatalogueQuery) => Promise<string>): Served {
+export function serveStore(pageOf: (query: CatalogueQuery) => Promise<Buffer>): Served {
   let hints = '';
   return {
     page: (query) =>
-      queryJson(query).then((body) => {
+      pageOf(query).then((body) => {
         if (query.skip === 0 && query.take === FIRST_PAGE_SIZE && !query.searchWord) {
-          hints = thumbHints(JSON.parse(body) as unknown[]);
+          hints = thumbHints(JSON.parse(body.toString()) as unknown[]);
         }
-        return encodeOnce(Buffer.from(body));
+        return encodeOnce(body);
       }),
     get hints() {
       return hints;
