@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { link, mkdir, mkdtemp, open, rename, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -201,6 +202,55 @@ describe('a catalogue file changed while the service runs', () => {
       }
     },
   );
+
+  it('refuses a FIFO renamed over it at once, and serves a good file after it', async () => {
+    const { file, lines, server } = await serveFile('fifo.json', text('good'));
+    try {
+      // Nothing ever writes to it: a read that waited for a writer would wait for good.
+      execFileSync('mkfifo', [`${file}.fifo`]);
+      await rename(`${file}.fifo`, file);
+      await until(
+        async () => lines.length,
+        (count) => count > 0,
+      );
+      expect(lines).toEqual([
+        `catalogue file ${file} is a FIFO, not a regular file; still serving the last good catalogue (30 records)`,
+      ]);
+      await writeFile(`${file}.new`, text('after', 4));
+      await rename(`${file}.new`, file);
+      expect(
+        await until(
+          () => page(server),
+          (found) => found.length === 4,
+        ),
+      ).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('serves a file renamed over it every 20 ms within a second of the first change', async () => {
+    const { file, server } = await serveFile('churn.json', text('v0', 5));
+    try {
+      await pause(STARTED_MS);
+      const started = Date.now();
+      let newest = '';
+      let writes = 0;
+      for (let elapsed = 0; elapsed < 2_500; elapsed = Date.now() - started) {
+        await writeFile(`${file}.new`, text(`v${++writes}`, 5));
+        await rename(`${file}.new`, file);
+        const titles = await page(server);
+        // One file's records each time, never some of each.
+        expect(new Set(titles.map((title) => title.split(' ')[0])).size).toBe(1);
+        if (newest === '' && titles[0] !== 'v0 video 0') newest = `${Date.now() - started}`;
+        await pause(20);
+      }
+      expect(newest).not.toBe('');
+      expect(Number(newest)).toBeLessThan(1_000);
+    } finally {
+      await server.close();
+    }
+  });
 
   it('serves either file whole while one is written in place in pieces', async () => {
     const { file, lines, server } = await serveFile('pieces.json', text('before', 500));
