@@ -30,6 +30,8 @@ const MODULES = [
   'server/videoQuery.ts',
   'server/search.ts',
   'server/catalogue.ts',
+  'server/recordScan.ts',
+  'server/catalogueFile.ts',
   'server/liveCatalogue.ts',
   'server/app.ts',
   'server/videos.ts',

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueServer } from './app.js';
-import { buildCatalogue, parseCatalogue, PAGE_MAX_BYTES, type Catalogue } from './catalogue.js';
+import {
+  buildCatalogue,
+  joinPage,
+  PAGE_MAX_BYTES,
+  parseCatalogue,
+  type Catalogue,
+} from './catalogue.js';
 import { readCatalogueBytes, readCatalogueBytesSync } from './catalogueFile.js';
 import { MAX_RECORD_BYTES, MAX_RECORD_DEPTH } from './recordScan.js';
 
@@ -133,12 +139,13 @@ describe('records as they were written', () => {
     expect(page.toString()).toBe('[{"Title":"  two  spaces ","Bad":"\uFFFD\uFFFD"}]');
   });
 
-  it('keeps a page within its byte bound, the ten records of the app always included', async () => {
-    const big = `{"Description":"${'x'.repeat(MAX_RECORD_BYTES - 20)}"}`;
-    const catalogue = parseCatalogue('big.json', `[${Array(30).fill(big).join(',')}]`);
-    const page = await catalogue.page({ skip: 0, take: 30 });
+  it('keeps a page within its byte bound, the ten records of the app always included', () => {
+    const largest = Buffer.alloc(MAX_RECORD_BYTES, 0x31);
+    const page = joinPage(Array(30).fill(largest));
     expect(page.length).toBeLessThanOrEqual(PAGE_MAX_BYTES);
-    expect(JSON.parse(page.toString())).toHaveLength(10);
+    expect(page.toString().split(',')).toHaveLength(10);
+    expect(joinPage([Buffer.from('1'), Buffer.from('"a"')]).toString()).toBe('[1,"a"]');
+    expect(joinPage([]).toString()).toBe('[]');
   });
 
   it('reads a large file in slices, leaving the event loop free between them', async () => {

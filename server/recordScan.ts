@@ -46,10 +46,19 @@ function shown(bytes: Buffer, at: number): string {
 
 /** `before` (a byte offset after `from`) as the line, column and character position of a text. */
 function place(bytes: Buffer, from: number, before: number): string {
-  const text = bytes.toString('utf8', from, before);
-  const line = text.split('\n').length;
-  const column = text.length - text.lastIndexOf('\n');
-  return `line ${line} column ${column} (position ${text.length})`;
+  let line = 1;
+  let lineStart = from;
+  for (
+    let at = bytes.indexOf(0x0a, from);
+    at !== -1 && at < before;
+    at = bytes.indexOf(0x0a, at + 1)
+  ) {
+    line++;
+    lineStart = at + 1;
+  }
+  const column = bytes.toString('utf8', lineStart, before).length + 1;
+  const position = bytes.toString('utf8', from, before).length;
+  return `line ${line} column ${column} (position ${position})`;
 }
 
 /** One record's text: its bytes from `start` to `end`. */
