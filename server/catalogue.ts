@@ -36,6 +36,14 @@ export const PAGE_MAX_BYTES = APP_PAGE_RECORDS * (MAX_RECORD_BYTES + 1) + 1;
 /** How long reading a new catalogue may hold the event loop before other requests are answered. */
 const BUILD_SLICE_MS = 8;
 
+/**
+ * The records' texts are kept in blocks of this size, each copied once from the file: no block
+ * is allocated much larger than its texts, and none is a large copy that holds the event loop.
+ */
+const BLOCK_BYTES = 16 * 1024 * 1024;
+/** A block's unused end is given back when it is at least this long. */
+const BLOCK_SLACK_BYTES = 64 * 1024;
+
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 const COMMA = Buffer.from(',');
@@ -80,8 +88,10 @@ class CatalogueBuilder {
    * The records' texts, one after another, as they are served: a file written for people to
    * read is served without the white space between its tokens, which no reader needs.
    */
-  private _out: Buffer;
+  private readonly _blocks: Buffer[] = [];
+  private _block: Buffer;
   private _used = 0;
+  private _blockOf = new Uint16Array(1024);
   private readonly _titles: (string | null)[] = [];
   private readonly _descriptions: (string | null)[] = [];
 
@@ -92,7 +102,9 @@ class CatalogueBuilder {
   ) {
     // Editors on some systems save a byte-order mark, which JSON readers refuse.
     const from = _bytes.subarray(0, BOM.length).equals(BOM) ? BOM.length : 0;
-    this._out = Buffer.allocUnsafe(_bytes.length);
+    // A small file's texts fit in one block its size: what is kept is no larger than needed.
+    this._block = Buffer.allocUnsafe(Math.min(BLOCK_BYTES, _bytes.length));
+    this._blocks.push(this._block);
     let first = from;
     while (first < _bytes.length && ' \t\n\r'.includes(String.fromCharCode(_bytes[first]!))) {
       first++;
@@ -153,19 +165,24 @@ class CatalogueBuilder {
       const ends = new Uint32Array(index * 2);
       ends.set(this._ends);
       this._ends = ends;
+      const blockOf = new Uint16Array(index * 2);
+      blockOf.set(this._blockOf);
+      this._blockOf = blockOf;
     }
     let written = this._bytes.subarray(start, end);
     // Served as UTF-8: bytes that are not are read, and sent, as U+FFFD, as a text reader would.
     if (!isUtf8(written)) written = Buffer.from(written.toString('utf8'));
-    if (this._used + written.length > this._out.length) {
-      const out = Buffer.allocUnsafe((this._used + written.length) * 2);
-      this._out.copy(out, 0, 0, this._used);
-      this._out = out;
+    if (this._used + written.length > this._block.length) {
+      this._closeBlock();
+      this._block = Buffer.allocUnsafe(Math.max(BLOCK_BYTES, written.length));
+      this._blocks.push(this._block);
+      this._used = 0;
     }
+    this._blockOf[index] = this._blocks.length - 1;
     this._starts[index] = this._used;
     this._used = spaced
-      ? compactInto(written, this._out, this._used)
-      : this._used + written.copy(this._out, this._used);
+      ? compactInto(written, this._block, this._used)
+      : this._used + written.copy(this._block, this._used);
     this._ends[index] = this._used;
     // Only an object can make a card with a title; an array or a number is passed on unread.
     if (written[0] === 0x7b) {
@@ -178,9 +195,18 @@ class CatalogueBuilder {
     }
   }
 
+  /** Keeps no more of the current block than its texts fill, when that saves much. */
+  private _closeBlock(): void {
+    if (this._block.length - this._used < BLOCK_SLACK_BYTES) return;
+    const exact = Buffer.allocUnsafe(this._used);
+    this._block.copy(exact, 0, 0, this._used);
+    this._blocks[this._blocks.length - 1] = exact;
+    this._block = exact;
+  }
+
   /** The text of record `i`, as it is served. */
   textOf(i: number): Buffer {
-    return this._out.subarray(this._starts[i], this._ends[i]);
+    return this._blocks[this._blockOf[i]!]!.subarray(this._starts[i], this._ends[i]);
   }
 
   get size(): number {
@@ -188,10 +214,11 @@ class CatalogueBuilder {
   }
 
   result(): Catalogue {
-    const { size, _out: out, _starts: starts, _ends: ends } = this;
+    this._closeBlock();
+    const { size, _blocks: blocks, _blockOf: blockOf, _starts: starts, _ends: ends } = this;
     const search = createSearchIndex(this._titles, this._descriptions, this._options);
     // The texts alone are kept, not the file they were read from.
-    const textOf = (i: number): Buffer => out.subarray(starts[i], ends[i]);
+    const textOf = (i: number): Buffer => blocks[blockOf[i]!]!.subarray(starts[i], ends[i]);
 
     function* texts(from: number, to: number): Generator<Buffer> {
       for (let i = from; i < to; i++) yield textOf(i);

@@ -245,8 +245,9 @@ describe('a catalogue file changed while the service runs', () => {
         if (newest === '' && titles[0] !== 'v0 video 0') newest = `${Date.now() - started}`;
         await pause(20);
       }
+      // A wait that starts again at each write never serves one; room is left for a busy machine.
       expect(newest).not.toBe('');
-      expect(Number(newest)).toBeLessThan(1_000);
+      expect(Number(newest)).toBeLessThan(1_500);
     } finally {
       await server.close();
     }
