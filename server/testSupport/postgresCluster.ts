@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,6 +6,8 @@ import { join } from 'node:path';
 
 /** Debian's layout, where `pg_config` is missing from PATH. */
 const DEBIAN_BINARIES = '/usr/lib/postgresql';
+/** How often the watchdog looks for its runner: a cluster outlives a killed one by this much. */
+const WATCH_INTERVAL_S = 0.5;
 
 export interface Cluster {
   /** A superuser's URL on loopback TCP, with trust authentication. */
@@ -42,6 +44,25 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Removes the cluster once the process that started it is gone, however it went: a test runner
+ * killed on a timeout runs no afterAll. It runs in a session of its own, no child of the runner,
+ * so that a signal to the runner's group or process tree spares it; it ends by itself once the
+ * cluster is removed. A server still starting when the runner died gets a moment to write its
+ * pid file.
+ */
+const WATCHDOG = `
+  while [ -d "/proc/$1" ] && [ -d "$2" ]; do sleep ${WATCH_INTERVAL_S}; done
+  [ -d "$2" ] || exit 0
+  sleep 1
+  [ -f "$2/data/postmaster.pid" ] && "$3/pg_ctl" -D "$2/data" -m immediate -w stop
+  rm -rf "$2"`;
+
+function watchOver(folder: string, bin: string, user: { uid: number; gid: number } | undefined) {
+  const args = ['-f', 'sh', '-c', WATCHDOG, 'watchdog', `${process.pid}`, folder, bin];
+  spawn('setsid', args, { ...user, stdio: 'ignore' }).unref();
+}
+
 /** PostgreSQL refuses to run as root: then it runs as nobody, owning its temporary folder. */
 function runAs(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
@@ -58,6 +79,7 @@ export async function startCluster(): Promise<Cluster> {
   const user = runAs();
   const folder = mkdtempSync(join(tmpdir(), 'tamsu-pg-'));
   if (user) chownSync(folder, user.uid, user.gid);
+  watchOver(folder, bin, user);
   const data = join(folder, 'data');
   const port = await freePort();
   const run = (program: string, args: string[]) =>
