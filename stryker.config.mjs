@@ -39,6 +39,8 @@ const MODULES = [
   'server/static.ts',
   'server/connectionLimits.ts',
   'server/refusals.ts',
+  'server/postgresFold.ts',
+  'server/postgresSchema.ts',
 ];
 
 export default {
