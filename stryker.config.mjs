@@ -7,7 +7,9 @@
 /**
  * The modules that hold logic; each is scored on its own. The service's are tried by tests that
  * start servers on ephemeral loopback ports, so Stryker's runners, each a process of its own, never
- * contend for one. Load tests (*.load.test.ts) stay out: vitest.config.ts leaves them out.
+ * contend for one; the PostgreSQL store's by tests that start a throwaway cluster per file, which
+ * a watchdog removes should Stryker kill the runner mid-file. Load tests (*.load.test.ts) stay
+ * out: vitest.config.ts leaves them out.
  */
 const MODULES = [
   'lib/cataloguePager.ts',
@@ -41,6 +43,8 @@ const MODULES = [
   'server/static.ts',
   'server/connectionLimits.ts',
   'server/refusals.ts',
+  'server/postgresFold.ts',
+  'server/postgresSchema.ts',
 ];
 
 export default {

@@ -1,8 +1,6 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadIntoDatabase } from './databaseLoad.js';
@@ -11,12 +9,11 @@ import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
 let cluster: Cluster;
 let folder: string;
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tamsu-pg-load-'));
   cluster = await startCluster();
+  folder = cluster.files;
 }, 60_000);
 afterAll(async () => {
   await cluster?.remove();
-  await rm(folder, { recursive: true, force: true });
 });
 
 function fileOf(name: string, text: string): string {

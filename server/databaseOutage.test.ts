@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueServer } from './app.js';
@@ -11,13 +9,12 @@ import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
 let cluster: Cluster;
 let folder: string;
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tamsu-pg-outage-'));
-  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
   cluster = await startCluster();
+  folder = cluster.files;
+  writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
 }, 60_000);
 afterAll(async () => {
   await cluster?.remove();
-  await rm(folder, { recursive: true, force: true });
 });
 
 const PAGE = videosPath({ skip: 0, take: 10 });

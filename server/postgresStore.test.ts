@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import pg from 'pg';
@@ -38,8 +36,8 @@ let folder: string;
 let file: Running;
 let database: Running;
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'tamsu-pg-store-'));
   cluster = await startCluster();
+  folder = cluster.files;
   const catalogueFile = join(folder, 'catalogue.json');
   writeFileSync(catalogueFile, JSON.stringify(records));
   writeFileSync(join(folder, 'index.html'), '<!doctype html><title>app</title>');
@@ -50,7 +48,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([file?.close(), database?.close()]);
   await cluster?.remove();
-  await rm(folder, { recursive: true, force: true });
 });
 
 /** What clients and caches read of an answer; the ETag is the store's own (see below). */

@@ -1,16 +1,20 @@
-import { execFile, execFileSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFile, execFileSync, spawn } from 'node:child_process';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** Debian's layout, where `pg_config` is missing from PATH. */
 const DEBIAN_BINARIES = '/usr/lib/postgresql';
+/** How often the watchdog looks for its runner: a cluster outlives a killed one by this much. */
+const WATCH_INTERVAL_S = 0.5;
 
 export interface Cluster {
   /** A superuser's URL on loopback TCP, with trust authentication. */
   url: string;
   port: number;
+  /** A folder for the test's own files, removed with the cluster, by the watchdog too. */
+  files: string;
   /** Runs SQL through Debian's own `psql`, as another tool than the service would. */
   psql(sql: string): Promise<string>;
   /** Stops the server and keeps its files, so that `start` brings it back on the same port. */
@@ -42,6 +46,28 @@ function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Removes the cluster once the process that started it is gone, however it went: a test runner
+ * killed on a timeout runs no afterAll. It runs in a session of its own, no child of the runner,
+ * so that a signal to the runner's group or process tree spares it, and as the runner's user, who
+ * may remove what the tests wrote; it ends by itself once the cluster is removed. A server still
+ * starting when the runner died gets a moment to write its pid file, then an immediate shutdown.
+ */
+const WATCHDOG = `
+  while [ -d "/proc/$1" ] && [ -d "$2" ]; do sleep ${WATCH_INTERVAL_S}; done
+  [ -d "$2" ] || exit 0
+  sleep 1
+  pid=$(head -n 1 "$2/data/postmaster.pid" 2>/dev/null)
+  if [ -n "$pid" ] && kill -QUIT "$pid"; then
+    for _ in $(seq 50); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+  fi
+  rm -rf "$2"`;
+
+function watchOver(folder: string): void {
+  const args = ['-f', 'sh', '-c', WATCHDOG, 'watchdog', `${process.pid}`, folder];
+  spawn('setsid', args, { stdio: 'ignore' }).unref();
+}
+
 /** PostgreSQL refuses to run as root: then it runs as nobody, owning its temporary folder. */
 function runAs(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
@@ -58,7 +84,10 @@ export async function startCluster(): Promise<Cluster> {
   const user = runAs();
   const folder = mkdtempSync(join(tmpdir(), 'tamsu-pg-'));
   if (user) chownSync(folder, user.uid, user.gid);
+  watchOver(folder);
   const data = join(folder, 'data');
+  const files = join(folder, 'files');
+  mkdirSync(files);
   const port = await freePort();
   const run = (program: string, args: string[]) =>
     new Promise<string>((resolve, reject) => {
@@ -106,6 +135,7 @@ export async function startCluster(): Promise<Cluster> {
   return {
     url,
     port,
+    files,
     psql: (sql) =>
       run('psql', [
         '-X',
