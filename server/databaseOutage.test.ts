@@ -1,8 +1,11 @@
 // @vitest-environment node
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueServer } from './app.js';
+import { openPostgresCatalogue } from './postgresCatalogue.js';
+import { FOLD_FUNCTION } from './postgresFold.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
 import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
 
@@ -122,4 +125,40 @@ describe('a database that cannot serve', () => {
       server.close();
     }
   });
+});
+
+describe('a schema prepared again after an upgrade of Node or ICU', () => {
+  it('folds every row again, however much longer that takes than a request may', async () => {
+    await cluster.psql('CREATE DATABASE refold');
+    const url = cluster.url.replace(/\/postgres$/, '/refold');
+    const lines: string[] = [];
+    const first = openPostgresCatalogue({ url, log: (line) => lines.push(line) });
+    await first.ready();
+    await first.close();
+    // Each row rewritten takes 0.1 s: the refold of five takes well past the time-out below.
+    const setup = new pg.Client(url);
+    await setup.connect();
+    await setup.query(`
+      INSERT INTO videos SELECT n, jsonb_build_object('Title', 'Row ' || n) FROM generate_series(0, 4) n;
+      CREATE FUNCTION slow() RETURNS trigger LANGUAGE plpgsql AS
+        $$ BEGIN PERFORM pg_sleep(0.1); RETURN NEW; END $$;
+      CREATE TRIGGER slow BEFORE UPDATE ON videos FOR EACH ROW EXECUTE FUNCTION slow();
+      COMMENT ON FUNCTION ${FOLD_FUNCTION}(text) IS 'unicode 1.0; icu 1.0';`);
+    await setup.end();
+    const store = openPostgresCatalogue({
+      url,
+      statementTimeoutMs: 200,
+      log: (line) => lines.push(line),
+    });
+    try {
+      await store.ready();
+      expect(lines).toContain('search texts folded again for a new Unicode or ICU version');
+      const page = JSON.parse(
+        (await store.page({ skip: 0, take: 10, searchWord: 'row 3' })).toString(),
+      );
+      expect(page).toEqual([{ Title: 'Row 3' }]);
+    } finally {
+      await store.close();
+    }
+  }, 30_000);
 });

@@ -20,8 +20,9 @@ const STATEMENT_TIMEOUT_MS = 10_000;
  * costs more than a search, and TVs ask in bursts.
  */
 const IDLE_MS = 5 * 60_000;
-/** The same, counted by the client, for a server that went silent mid-query. */
-const QUERY_TIMEOUT_MS = STATEMENT_TIMEOUT_MS + 2_000;
+/** The same, counted by the client beyond the server's, for a server gone silent mid-query. */
+const QUERY_GRACE_MS = 2_000;
+const APPLICATION_NAME = 'tamsu-orlin-videos';
 
 // As text: pg would parse jsonb into doubles and JavaScript objects, to be written out again.
 const PAGE =
@@ -93,6 +94,8 @@ export interface PostgresOptions {
   url: string;
   /** See DATABASE_POOL_SIZE. */
   poolSize?: number;
+  /** See STATEMENT_TIMEOUT_MS. */
+  statementTimeoutMs?: number;
   log: (line: string) => void;
 }
 
@@ -108,9 +111,9 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       max,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: IDLE_MS,
-      statement_timeout: STATEMENT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
-      application_name: 'tamsu-orlin-videos',
+      statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+      query_timeout: (options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS) + QUERY_GRACE_MS,
+      application_name: APPLICATION_NAME,
     });
     // An idle connection that the server ends (a restart) is dropped; the next query says so.
     pool.on('error', () => {});
@@ -123,7 +126,15 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
 
   function prepare(): Promise<void> {
     prepared ??= (async () => {
-      const client = await pages.connect();
+      // A connection of its own, without the requests' time-outs: after an upgrade of Node or
+      // ICU, preparing folds every row again, which takes longer than any one request may.
+      const client = new pg.Client({
+        connectionString: options.url,
+        connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+        application_name: APPLICATION_NAME,
+      });
+      client.on('error', () => {});
+      await client.connect();
       try {
         const report = await prepareSchema(client);
         if (report.refolded)
@@ -135,7 +146,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
           );
         }
       } finally {
-        client.release();
+        await client.end().catch(() => {});
       }
     })().catch((error: unknown) => {
       prepared = undefined;
