@@ -45,6 +45,9 @@ const MODULES = [
   'server/refusals.ts',
   'server/postgresFold.ts',
   'server/postgresSchema.ts',
+  'server/databaseErrors.ts',
+  'server/postgresCatalogue.ts',
+  'server/databaseLoad.ts',
 ];
 
 export default {

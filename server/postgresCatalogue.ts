@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
+import { reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { CatalogueUnavailable } from './unavailable.js';
@@ -34,31 +35,6 @@ const SEARCH =
 /** Rows reported as refused, remembered so that each is told once; a bound on that memory. */
 const REPORTED_ROWS = 1_000;
 
-/** Socket errors of a server that is down, restarting, or not where the URL says. */
-const NETWORK_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'ENOENT',
-]);
-/** SQLSTATEs of a server going away or not taking connections: 08 is connection exceptions. */
-const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
-const UNDEFINED_TABLE = '42P01';
-
-function unreachable(error: unknown): boolean {
-  const { code, message } = error as { code?: string; message?: string };
-  if (code && (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
-  // What pg says of a connection that ended or never came, without a code.
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout/i.test(
-    message ?? '',
-  );
-}
-
 const NULL = Buffer.from('null');
 
 /** jsonb writes a space after each colon and comma, which no reader needs. */
@@ -66,11 +42,6 @@ function compact(text: Buffer): Buffer {
   const out = Buffer.allocUnsafe(text.length);
   return out.subarray(0, compactInto(text, out, 0));
 }
-
-const reason = (error: unknown): string =>
-  error instanceof Error
-    ? error.message || (error as { code?: string }).code || error.name
-    : String(error);
 
 /** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
 const likePattern = (word: string): string => `%${word.replace(/[\\%_]/g, '\\$&')}%`;
