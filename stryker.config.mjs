@@ -39,6 +39,7 @@ const MODULES = [
   'server/static.ts',
   'server/connectionLimits.ts',
   'server/refusals.ts',
+  'server/requestChecks.ts',
 ];
 
 export default {

@@ -38,6 +38,8 @@ describe('requests the service cannot take', () => {
       `GET / HTTP/1.1\r\nHost: tv\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
     ['headers that stop coming', '408 Request Timeout', 'GET / HTTP/1.1\r\nHost: tv\r\n'],
+    ['HTTP/3', '505 HTTP Version Not Supported', 'GET / HTTP/3.0\r\nHost: tv\r\n\r\n'],
+    ['an HTTP/2 preface', '505 HTTP Version Not Supported', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'],
   ])(
     'answers %s with a bare %s that still carries the common headers and Date',
     async (_, status, text) => {
@@ -49,6 +51,17 @@ describe('requests the service cannot take', () => {
       expect(Math.abs(Date.parse(date ?? '') - Date.now())).toBeLessThan(5_000);
     },
   );
+
+  it.each([
+    ['HTTP/9.1 with a bare LF', 'GET / HTTP/9.1\n\n', '505'],
+    ['HTTP/1.2, which Node cannot read as 1.1', 'GET / HTTP/1.2\r\nHost: tv\r\n\r\n', '400'],
+    ['a two-digit major version', 'GET / HTTP/10.1\r\nHost: tv\r\n\r\n', '400'],
+    ['a version without its minor', 'GET / HTTP/3\r\nHost: tv\r\n\r\n', '400'],
+    ['a version that is not the third word', 'GET HTTP/3.0\r\nHost: tv\r\n\r\n', '400'],
+    ['HTTP/3 behind a bad method', 'X GET / HTTP/3.0\r\n\r\n', '400'],
+  ])('answers %s with %s', async (_, text, status) => {
+    expect(await exchange(server.port, text)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
 
   it('refuses a request with two Host headers, however they are written', async () => {
     const path = videosPath({ skip: 0, take: 1 });
