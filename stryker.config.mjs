@@ -40,6 +40,7 @@ const MODULES = [
   'server/connectionLimits.ts',
   'server/refusals.ts',
   'server/requestChecks.ts',
+  'server/halfClosed.ts',
 ];
 
 export default {

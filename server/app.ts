@@ -13,6 +13,7 @@ import {
   type LiveCatalogueOptions,
 } from './liveCatalogue.js';
 import { defaultPaths } from './paths.js';
+import { answerHalfClosed } from './halfClosed.js';
 import { refuse } from './refusals.js';
 import { MAX_HEADER_FIELDS, refusalOf } from './requestChecks.js';
 import { sendError } from './respond.js';
@@ -255,6 +256,7 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
   );
   // One more than the cap is kept, so that a request past it is seen and refused.
   server.maxHeadersCount = MAX_HEADER_FIELDS + 1;
+  answerHalfClosed(server);
   server.maxConnections = options.maxConnections ?? connectionCap(readDescriptorLimit());
   const perAddress = options.maxConnectionsPerAddress ?? perAddressCap(server.maxConnections);
   boundConnectionsPerAddress(server, perAddress);
