@@ -122,7 +122,8 @@ describe('requests refused before they are answered', () => {
   });
 
   it.each([
-    ['as many header fields as the cap', `Host: tv\r\n${fields(MAX_HEADER_FIELDS - 1)}`],
+    // The last is read too: a Host not kept would be a missing one.
+    ['as many header fields as the cap', `${fields(MAX_HEADER_FIELDS - 1)}Host: tv\r\n`],
     ['an IPv6 Host with a port', 'Host: [::1]:8080\r\n'],
     ['a Host with an empty port', 'Host: tv:\r\n'],
   ])('answers a request with %s', async (_, headers) => {
