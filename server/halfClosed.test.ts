@@ -54,9 +54,11 @@ describe('a client that shuts its side once it has sent its request', () => {
     vi.restoreAllMocks();
   });
   afterAll(async () => {
-    await server.close();
-    await searching.close();
-    await rm(root, { recursive: true, force: true });
+    try {
+      await Promise.all([server.close(), searching.close()]);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   const connections = (running: Running) =>

@@ -127,8 +127,11 @@ describe('a refusal its client does not read', () => {
     server = await start({ records: [], staticRoot: root });
   });
   afterAll(async () => {
-    await server.close();
-    await rm(root, { recursive: true, force: true });
+    try {
+      await server.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('behind an answer it does not read either, still lets the connection go', async () => {

@@ -82,8 +82,11 @@ describe('requests refused before they are answered', () => {
     server = await start({ records: [{ Title: 'only' }], staticRoot: emptyRoot });
   });
   afterAll(async () => {
-    await server.close();
-    await rm(emptyRoot, { recursive: true, force: true });
+    try {
+      await server.close();
+    } finally {
+      await rm(emptyRoot, { recursive: true, force: true });
+    }
   });
   const page = videosPath({ skip: 0, take: 1 });
 
