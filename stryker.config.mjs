@@ -48,6 +48,8 @@ const MODULES = [
   'server/databaseErrors.ts',
   'server/postgresCatalogue.ts',
   'server/databaseLoad.ts',
+  'server/requestChecks.ts',
+  'server/halfClosed.ts',
 ];
 
 export default {

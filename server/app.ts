@@ -13,7 +13,9 @@ import {
   type LiveCatalogueOptions,
 } from './liveCatalogue.js';
 import { defaultPaths } from './paths.js';
+import { answerHalfClosed } from './halfClosed.js';
 import { refuse } from './refusals.js';
+import { MAX_HEADER_FIELDS, refusalOf } from './requestChecks.js';
 import { sendError } from './respond.js';
 import { createStaticHost, type StaticHost } from './static.js';
 import { openPostgresCatalogue } from './postgresCatalogue.js';
@@ -147,15 +149,6 @@ export interface CatalogueHandler {
   hints(): string;
 }
 
-/** How many Host lines a request has: Node keeps only the first in `headers`. */
-function hostLines(raw: readonly string[]): number {
-  let count = 0;
-  for (let i = 0; i < raw.length; i += 2) {
-    if (raw[i]!.length === 4 && raw[i]!.toLowerCase() === 'host') count++;
-  }
-  return count;
-}
-
 /**
  * The service's answers without a server around them: for the server below and for mounting
  * into another (Vite's). A catalogue file is read now, so a missing or broken one fails here.
@@ -202,22 +195,12 @@ export function createCatalogueHandler(options: CatalogueServerOptions): Catalog
     res: ServerResponse,
     next: (() => void) | undefined,
   ): Promise<void> {
-    const target = req.url ?? '';
-    // Only origin-form targets; parsing with `new URL` would read '//host/x' as a host.
-    if (!target.startsWith('/')) {
-      sendError(res, 400, 'bad request target');
+    const refusal = refusalOf(req);
+    if (refusal) {
+      sendError(res, refusal.status, refusal.message, refusal.close ? { Connection: 'close' } : {});
       return;
     }
-    // HTTP/1.1 requires it, and Node's own refusal would lack the common headers.
-    if (req.headers.host === undefined && req.httpVersion === '1.1') {
-      sendError(res, 400, 'missing Host header', { Connection: 'close' });
-      return;
-    }
-    // Two could name two origins, which a proxy and this service might read differently.
-    if (hostLines(req.rawHeaders) > 1) {
-      sendError(res, 400, 'more than one Host header', { Connection: 'close' });
-      return;
-    }
+    const target = req.url!;
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
     if (path === VIDEOS_PATH) {
@@ -271,6 +254,9 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
     },
     (req, res) => handler(req, res),
   );
+  // One more than the cap is kept, so that a request past it is seen and refused.
+  server.maxHeadersCount = MAX_HEADER_FIELDS + 1;
+  answerHalfClosed(server);
   server.maxConnections = options.maxConnections ?? connectionCap(readDescriptorLimit());
   const perAddress = options.maxConnectionsPerAddress ?? perAddressCap(server.maxConnections);
   boundConnectionsPerAddress(server, perAddress);

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ afterAll(() => rm(emptyRoot, { recursive: true, force: true }));
 
 /** Short, so that a request that stalls is refused within the test. */
 const HEADERS_TIMEOUT_MS = 500;
+/** How long the service gives a refusal to be taken by a client that does not read. */
+const LINGER_MS = 1_000;
 /** Well before the service's own timer for clients that do not read their refusal (1 s). */
 const DROPPED_WITHIN_MS = 500;
 
@@ -38,6 +40,8 @@ describe('requests the service cannot take', () => {
       `GET / HTTP/1.1\r\nHost: tv\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
     ],
     ['headers that stop coming', '408 Request Timeout', 'GET / HTTP/1.1\r\nHost: tv\r\n'],
+    ['HTTP/3', '505 HTTP Version Not Supported', 'GET /index.html HTTP/3.0\r\nHost: tv\r\n\r\n'],
+    ['an HTTP/2 preface', '505 HTTP Version Not Supported', 'PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n'],
   ])(
     'answers %s with a bare %s that still carries the common headers and Date',
     async (_, status, text) => {
@@ -49,6 +53,17 @@ describe('requests the service cannot take', () => {
       expect(Math.abs(Date.parse(date ?? '') - Date.now())).toBeLessThan(5_000);
     },
   );
+
+  it.each([
+    ['HTTP/9.1 with a bare LF', 'GET / HTTP/9.1\n\n', '505'],
+    ['HTTP/1.2, which Node cannot read as 1.1', 'GET / HTTP/1.2\r\nHost: tv\r\n\r\n', '400'],
+    ['a two-digit major version', 'GET / HTTP/10.1\r\nHost: tv\r\n\r\n', '400'],
+    ['a version without its minor', 'GET / HTTP/3\r\nHost: tv\r\n\r\n', '400'],
+    ['a version that is not the third word', 'GET HTTP/3.0\r\nHost: tv\r\n\r\n', '400'],
+    ['HTTP/3 behind a bad method', 'X GET / HTTP/3.0\r\n\r\n', '400'],
+  ])('answers %s with %s', async (_, text, status) => {
+    expect(await exchange(server.port, text)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
 
   it('refuses a request with two Host headers, however they are written', async () => {
     const path = videosPath({ skip: 0, take: 1 });
@@ -98,6 +113,47 @@ describe('requests the service cannot take', () => {
       'GET /Service1.svc/videos?skip=0&take=1 HTTP/1.0\r\n\r\n',
     );
     expect(old).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a refusal its client does not read', () => {
+  /** More than the sockets between the two sides hold, so the answer before it stays queued. */
+  const BIG_FILE_BYTES = 32 * 1024 * 1024;
+  let root: string;
+  let server: Running;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tamsu-unread-'));
+    await writeFile(join(root, 'big.png'), Buffer.alloc(BIG_FILE_BYTES, 1));
+    server = await start({ records: [], staticRoot: root });
+  });
+  afterAll(async () => {
+    try {
+      await server.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('behind an answer it does not read either, still lets the connection go', async () => {
+    const connections = () =>
+      new Promise<number>((resolve, reject) =>
+        server.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    // Never read from: the big answer, and the refusal written after it, wait on the client.
+    const socket = connect(server.port, '127.0.0.1');
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write('GET /big.png HTTP/1.1\r\nHost: tv\r\n\r\n');
+      await pause(50);
+      socket.write('NONSENSE\r\n\r\n');
+      await pause(LINGER_MS / 2);
+      expect(await connections()).toBe(1);
+      const deadline = Date.now() + LINGER_MS;
+      while ((await connections()) > 0 && Date.now() < deadline) await pause(10);
+      expect(await connections()).toBe(0);
+    } finally {
+      socket.destroy();
+    }
   });
 });
 

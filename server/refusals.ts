@@ -8,7 +8,21 @@ const STATUS_LINES: Readonly<Record<number, string>> = {
   400: 'Bad Request',
   408: 'Request Timeout',
   431: 'Request Header Fields Too Large',
+  505: 'HTTP Version Not Supported',
 };
+
+/**
+ * A request line of another major version than 1: one Node's parser cannot take (3.0), or an
+ * HTTP/2 client's preface, which it stops at.
+ */
+const OTHER_MAJOR_VERSION = /^\S+ \S+ HTTP\/[02-9]\.\d\r?\n/;
+
+/** The answer to a request Node refused with `error`; its `rawPacket` holds the bytes read. */
+function statusFor(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): number {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
+  if (error.code === 'HPE_HEADER_OVERFLOW') return 431;
+  return OTHER_MAJOR_VERSION.test(String(error.rawPacket)) ? 505 : 400;
+}
 
 const EXTRA_HEADERS = Object.entries(COMMON_HEADERS)
   .map(([name, value]) => `${name}: ${value}\r\n`)
@@ -19,17 +33,15 @@ const EXTRA_HEADERS = Object.entries(COMMON_HEADERS)
  * the server's 'clientError' handler. Written by hand, as Node has no response for it, with
  * the headers every other answer carries (Date among them).
  */
-export function refuse(error: NodeJS.ErrnoException, socket: Duplex): void {
+export function refuse(
+  error: NodeJS.ErrnoException & { rawPacket?: Buffer },
+  socket: Duplex,
+): void {
   if (!socket.writable || socket.writableEnded) {
     socket.destroy();
     return;
   }
-  const status =
-    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-      ? 408
-      : error.code === 'HPE_HEADER_OVERFLOW'
-        ? 431
-        : 400;
+  const status = statusFor(error);
   // A client that neither reads nor closes would otherwise keep its descriptor for good.
   const drop = setTimeout(() => socket.destroy(), LINGER_MS);
   drop.unref();

@@ -107,12 +107,13 @@ describe('the scanner between searches', () => {
 });
 
 describe('a search whose client goes away', () => {
-  const RECORDS = 200_000;
+  const RECORDS = 600_000;
   const WORD = 'nothing-matches-this';
 
   it('stops scanning short of the end of the catalogue', async () => {
     const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video ${i}` }));
-    // One step of the scan a turn, so that it runs for many turns.
+    // One step of the scan a turn, so that it runs for many turns, and past the time the
+    // service takes to find that a client which has sent its end is gone.
     const server = await start({ records, withoutApp: true, scanSliceMs: 0 });
     const looked = vi.spyOn(String.prototype, 'includes');
     const scanned = () => looked.mock.calls.filter(([word]) => word === WORD).length;
