@@ -292,7 +292,8 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
     await page.locator('iframe.web-view').waitFor();
     expect(await box('iframe.web-view')).toEqual(fullScreen);
     const embed = await vimeoEmbedFrame(page);
-    expect(await embed.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080]);
+    // The embed's frame is found once it has navigated, which may be before its first layout.
+    await expect.poll(() => embed.evaluate(() => [innerWidth, innerHeight])).toEqual([1920, 1080]);
     await expectSaver(3);
 
     await remoteKey(cdp, platform.back);

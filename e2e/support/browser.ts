@@ -4,8 +4,27 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const _ARGS = [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: _ARGS });
+/** The browsers this test file has launched and not yet closed. */
+const _launched = new Set<Browser>();
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: _ARGS,
+  });
+  _launched.add(browser);
+  browser.once('disconnected', () => _launched.delete(browser));
+  return browser;
+}
+
+/**
+ * Closes every context still open in the file's browsers. Run after each case (see
+ * e2e/support/isolation.ts): a context left open keeps its pages running and its connections
+ * held, and the cases after it would meet them.
+ */
+export async function closeOpenContexts(): Promise<void> {
+  await Promise.all([..._launched].flatMap((browser) => browser.contexts().map((c) => c.close())));
 }
 
 export interface Session {

@@ -8,6 +8,12 @@ import { createCatalogueServer } from '../../server/app';
 import { findChromium } from './chromium';
 
 const _ROOT = resolve(import.meta.dirname, '../..');
+/**
+ * Every test file's browser reaches the shared servers from 127.0.0.1, so the service's bound
+ * per address, meant for one client, would be shared by all the files running at once: each
+ * file then failed by what the others held. This leaves room for all of them.
+ */
+const _CONNECTIONS_PER_ADDRESS = 512;
 
 export async function listen(server: Server): Promise<string> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -28,8 +34,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     build: { outDir: harnessDist, emptyOutDir: true },
   });
   // The app against the demo catalogue; the harness pages against an empty one, fed by the tests.
-  const app = createCatalogueServer({ staticRoot: appDist });
-  const harness = createCatalogueServer({ staticRoot: harnessDist, records: [] });
+  const app = createCatalogueServer({
+    staticRoot: appDist,
+    maxConnectionsPerAddress: _CONNECTIONS_PER_ADDRESS,
+  });
+  const harness = createCatalogueServer({
+    staticRoot: harnessDist,
+    records: [],
+    maxConnectionsPerAddress: _CONNECTIONS_PER_ADDRESS,
+  });
   project.provide('appBase', await listen(app));
   project.provide('harnessBase', await listen(harness));
   project.provide('appDist', appDist);
