@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
 import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,7 +62,9 @@ describe('loading a catalogue file', () => {
     [
       'large.json',
       `[1, 2, {"Description": "${'x'.repeat(MAX_RECORD_BYTES)}"}]`,
-      /large\.json: record 3 is \d+ bytes long, more than 2097152$/,
+      new RegExp(
+        `large\\.json: record 3 is ${MAX_RECORD_BYTES + 19} bytes long, more than 2097152$`,
+      ),
     ],
   ])('refuses %s with a readable one-line message', async (name, text, message) => {
     if (text !== null) await writeFile(join(dir, name), text);
@@ -70,8 +75,16 @@ describe('loading a catalogue file', () => {
 
   it('takes a record at the bounds', async () => {
     const deepest = nested(MAX_RECORD_DEPTH);
-    const catalogue = parseCatalogue('bounds.json', `[${deepest}]`);
-    expect(await pageText(catalogue)).toBe(`[${deepest}]`);
+    const largest = `"${'x'.repeat(MAX_RECORD_BYTES - 2)}"`;
+    const catalogue = parseCatalogue('bounds.json', Buffer.from(`[${deepest}, ${largest}]`));
+    expect(await pageText(catalogue, 0, 1)).toBe(`[${deepest}]`);
+    expect((await catalogue.page({ skip: 1, take: 1 })).length).toBe(MAX_RECORD_BYTES + 2);
+  });
+
+  it('names the records given in code when they break a bound', () => {
+    expect(() => createCatalogueServer({ records: [JSON.parse(nested(40))] })).toThrow(
+      /^catalogue file \(the records given\): record 1 is nested more than 32 levels deep$/,
+    );
   });
 
   it.each([
@@ -107,6 +120,49 @@ describe('loading a catalogue file', () => {
     expect(() => loadCatalogue(join(dir, 'gone.json'))).toThrow(
       expect.objectContaining({ cause: expect.objectContaining({ code: 'ENOENT' }) }),
     );
+    for (const text of ['[1,', `[${nested(40)}]`, '{']) {
+      expect(() => parseCatalogue('cause.json', Buffer.from(text))).toThrow(
+        expect.objectContaining({ cause: expect.any(Error) }),
+      );
+    }
+  });
+
+  it('refuses a socket, and reports a file that cannot be read, or grew as it was read', async () => {
+    const path = join(dir, 'socket');
+    const server = createServer().listen(path);
+    await once(server, 'listening');
+    try {
+      expect(() => readCatalogueBytesSync(path)).toThrow(
+        /^cannot read catalogue file .*socket \(ENXIO\)$/,
+      );
+    } finally {
+      server.close();
+    }
+    // The kernel's own files: a stat of size 0 with text behind it, and one that refuses a read.
+    expect(() => readCatalogueBytesSync('/proc/self/status')).toThrow(
+      /^catalogue file \/proc\/self\/status changed while it was read$/,
+    );
+    expect(await readCatalogueBytes('/proc/self/status')).toBeNull();
+    expect(() => readCatalogueBytesSync('/proc/self/mem')).toThrow(
+      /^cannot read catalogue file \/proc\/self\/mem \(EIO\)$/,
+    );
+    await expect(readCatalogueBytes('/proc/self/mem')).rejects.toThrow(
+      /^cannot read catalogue file \/proc\/self\/mem \(EIO\)$/,
+    );
+  });
+
+  it('lets go of every file it opens, read or refused', async () => {
+    const open = () => readdirSync('/proc/self/fd').length;
+    const before = open();
+    for (let i = 0; i < 5; i++) {
+      readCatalogueBytesSync(join(dir, 'bound.json'));
+      await readCatalogueBytes(join(dir, 'bound.json'));
+      expect(() => readCatalogueBytesSync(join(dir, 'bound.json'), 1)).toThrow();
+      await expect(readCatalogueBytes(join(dir, 'bound.json'), 1)).rejects.toThrow();
+      expect(() => readCatalogueBytesSync('/proc/self/mem')).toThrow();
+      await expect(readCatalogueBytes('/proc/self/mem')).rejects.toThrow();
+    }
+    expect(open()).toBe(before);
   });
 });
 
@@ -122,7 +178,7 @@ describe('records as they were written', () => {
 
   it('serves each record as its own JSON text, without the white space between tokens', async () => {
     const pretty = `[\n  ${written.join(',\n  ').replace(/":/g, '" :  ').replace(/,"/g, ',\n    "')}\n]\n`;
-    const catalogue = parseCatalogue('written.json', pretty);
+    const catalogue = parseCatalogue('written.json', Buffer.from(pretty));
     expect(await pageText(catalogue)).toBe(`[${written.join(',')}]`);
     expect(await pageText(catalogue, 1, 1)).toBe(`[${written[1]}]`);
     // A search finds them by their texts, and answers with the same texts.
@@ -136,7 +192,25 @@ describe('records as they were written', () => {
       Buffer.from('" } ]'),
     ]);
     const page = await (await buildCatalogue('mended.json', bytes)).page({ skip: 0, take: 1 });
-    expect(page.toString()).toBe('[{"Title":"  two  spaces ","Bad":"\uFFFD\uFFFD"}]');
+    expect(page).toEqual(Buffer.from('[{"Title":"  two  spaces ","Bad":"\uFFFD\uFFFD"}]'));
+  });
+
+  it('keeps texts that outgrow the file they came from, and files larger than a block', async () => {
+    // Each byte that is not UTF-8 takes three as U+FFFD: the texts outgrow the file.
+    const grown = Buffer.concat([
+      Buffer.from('["'),
+      Buffer.alloc(1000, 0xff),
+      Buffer.from('", 1]'),
+    ]);
+    expect(await pageText(parseCatalogue('grown.json', grown))).toBe(
+      `["${'\uFFFD'.repeat(1000)}",1]`,
+    );
+    const record = (i: number) => `{"Title":"${i}","Description":"${'d'.repeat(2_000_000)}"}`;
+    const texts = Array.from({ length: 10 }, (_, i) => record(i));
+    const catalogue = parseCatalogue('blocks.json', Buffer.from(`[${texts.join(',')}]`));
+    for (const i of [0, 7, 8, 9]) {
+      expect(await pageText(catalogue, i, 1)).toBe(`[${texts[i]}]`);
+    }
   });
 
   it('keeps a page within its byte bound, the ten records of the app always included', () => {
@@ -146,6 +220,8 @@ describe('records as they were written', () => {
     expect(page.toString().split(',')).toHaveLength(10);
     expect(joinPage([Buffer.from('1'), Buffer.from('"a"')]).toString()).toBe('[1,"a"]');
     expect(joinPage([]).toString()).toBe('[]');
+    // The first text always, whatever its length.
+    expect(joinPage([Buffer.alloc(PAGE_MAX_BYTES, 0x31)]).length).toBe(PAGE_MAX_BYTES + 2);
   });
 
   it('reads a large file in slices, leaving the event loop free between them', async () => {
@@ -165,7 +241,7 @@ describe('records as they were written', () => {
     }, 1);
     try {
       last = performance.now();
-      const catalogue = await buildCatalogue('slices.json', bytes, { buildSliceMs: 4 });
+      const catalogue = await buildCatalogue('slices.json', bytes);
       expect(catalogue.size).toBe(records.length);
     } finally {
       clearInterval(timer);

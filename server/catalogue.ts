@@ -1,12 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { describeJsonError } from './jsonError.js';
-import {
-  compactInto,
-  JsonFault,
-  MAX_RECORD_BYTES,
-  RecordFault,
-  RecordScanner,
-} from './recordScan.js';
+import { compactInto, JsonFault, MAX_RECORD_BYTES, RecordScanner } from './recordScan.js';
 import { createSearchIndex, type SearchOptions } from './search.js';
 
 export interface CatalogueQuery {
@@ -67,9 +61,8 @@ export function joinPage(texts: Iterable<Buffer>): Buffer {
 }
 
 /** Lower-cased text of a string field of an object record, or null so that non-text never matches. */
-function fold(record: unknown, key: string): string | null {
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null;
-  const value = (record as Record<string, unknown>)[key];
+function fold(record: Record<string, unknown>, key: string): string | null {
+  const value = record[key];
   return typeof value === 'string' ? value.toLowerCase() : null;
 }
 
@@ -105,17 +98,8 @@ class CatalogueBuilder {
     // A small file's texts fit in one block its size: what is kept is no larger than needed.
     this._block = Buffer.allocUnsafe(Math.min(BLOCK_BYTES, _bytes.length));
     this._blocks.push(this._block);
-    let first = from;
-    while (first < _bytes.length && ' \t\n\r'.includes(String.fromCharCode(_bytes[first]!))) {
-      first++;
-    }
-    if (first === _bytes.length) throw new Error(`catalogue file ${_file} is empty`);
-    try {
-      this._scanner = new RecordScanner(_bytes, from);
-    } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
-      throw this._notArray(from);
-    }
+    this._scanner = new RecordScanner(_bytes, from);
+    if (!this._scanner.isArray) throw this._notArray(from);
   }
 
   /** A file that does not start as an array: either other JSON, or no JSON at all. */
@@ -140,15 +124,14 @@ class CatalogueBuilder {
       try {
         found = this._scanner.next();
       } catch (error) {
-        if (error instanceof JsonFault) {
-          throw new Error(`catalogue file ${this._file} is not valid JSON: ${error.message}`, {
-            cause: error,
-          });
-        }
-        if (error instanceof RecordFault) {
-          throw new Error(`catalogue file ${this._file}: ${error.message}`, { cause: error });
-        }
-        throw error;
+        // A JsonFault or a RecordFault: the scanner's own, without recursion to run out of.
+        const { message } = error as Error;
+        throw new Error(
+          error instanceof JsonFault
+            ? `catalogue file ${this._file} is not valid JSON: ${message}`
+            : `catalogue file ${this._file}: ${message}`,
+          { cause: error },
+        );
       }
       if (!found) return true;
       this._add(found.start, found.end, found.spaced);
@@ -186,7 +169,7 @@ class CatalogueBuilder {
     this._ends[index] = this._used;
     // Only an object can make a card with a title; an array or a number is passed on unread.
     if (written[0] === 0x7b) {
-      const record: unknown = JSON.parse(written.toString('utf8'));
+      const record = JSON.parse(written.toString('utf8')) as Record<string, unknown>;
       this._titles.push(fold(record, 'Title'));
       this._descriptions.push(fold(record, 'Description'));
     } else {
@@ -242,14 +225,10 @@ class CatalogueBuilder {
 /** The catalogue of a file's bytes, read now. Throws a readable error naming the file. */
 export function parseCatalogue(
   file: string,
-  bytes: Buffer | string,
+  bytes: Buffer,
   options: SearchOptions = {},
 ): Catalogue {
-  const builder = new CatalogueBuilder(
-    file,
-    typeof bytes === 'string' ? Buffer.from(bytes) : bytes,
-    options,
-  );
+  const builder = new CatalogueBuilder(file, bytes, options);
   builder.step(Infinity);
   return builder.result();
 }
@@ -276,7 +255,7 @@ export async function buildCatalogue(
  * them; the same bounds hold as for a file's.
  */
 export function createCatalogue(records: readonly unknown[], options: SearchOptions): Catalogue {
-  return parseCatalogue('(records given)', JSON.stringify(records), options);
+  return parseCatalogue('(the records given)', Buffer.from(JSON.stringify(records)), options);
 }
 
 /**

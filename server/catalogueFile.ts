@@ -32,9 +32,8 @@ class Refused extends Error {}
 function kindOf(info: BigIntStats): string {
   if (info.isDirectory()) return 'a folder';
   if (info.isFIFO()) return 'a FIFO';
-  if (info.isCharacterDevice() || info.isBlockDevice()) return 'a device';
-  if (info.isSocket()) return 'a socket';
-  return 'not a regular file';
+  // What else opens: a character or block device (a socket does not open as a file).
+  return 'a device';
 }
 
 /** Why `info` is not a file to read, or null when it is. */

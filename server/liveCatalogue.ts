@@ -136,7 +136,7 @@ export function openLiveCatalogue(
       forced = false;
       void reload(changed);
     }, wait);
-    timer.unref?.();
+    timer.unref();
   }
 
   async function reload(force: boolean): Promise<void> {

@@ -174,6 +174,25 @@ describe('when a changed catalogue file is read', () => {
     expect(fake.state.reads).toEqual([1234]);
   });
 
+  it('compares a large file with the one served between other work, and serves it', async () => {
+    const large = (tag: string) =>
+      JSON.stringify(
+        Array.from({ length: 50 }, (_, i) => ({
+          Title: `${tag} ${i}`,
+          Description: 'd'.repeat(1e5),
+        })),
+      );
+    const fake = fakeFiles(large('old'));
+    const live = open(fake);
+    fake.write(large('old'));
+    await vi.advanceTimersByTimeAsync(300);
+    fake.write(large('new'));
+    await vi.advanceTimersByTimeAsync(300);
+    await vi.waitFor(async () => expect((await titles(live))[0]).toBe('new 0'));
+    expect(fake.state.reads).toHaveLength(2);
+    expect(lines).toEqual([`catalogue file ${FILE} reloaded: 50 records`]);
+  });
+
   it('says nothing for a file written again as it was', async () => {
     const fake = fakeFiles(catalogueOf('same'));
     open(fake);

@@ -73,7 +73,7 @@ export interface ScannedRecord {
  * Walks the JSON array in `bytes` (UTF-8, after `from`) one element at a time. Each call of
  * `next` checks one whole element, JSON syntax included, and gives its range, or null after the
  * array has ended (and nothing but white space follows). Throws JsonFault for bad syntax and
- * RecordFault for an element beyond the bounds; `describe` names the element in either.
+ * RecordFault, naming the element by its number, for one beyond the bounds.
  */
 export class RecordScanner {
   private _at: number;
@@ -81,40 +81,34 @@ export class RecordScanner {
   private _ended = false;
   private _spaced = false;
 
+  /** Whether the text starts as an array; `next` is for one that does. */
+  readonly isArray: boolean;
+
   constructor(
     private readonly _bytes: Buffer,
     private readonly _from = 0,
   ) {
     this._at = _from;
     this._space();
-    if (this._bytes[this._at] !== OPEN_ARRAY) throw new TypeError('not an array');
+    this.isArray = this._bytes[this._at] === OPEN_ARRAY;
     this._at++;
-    this._space();
-    if (this._bytes[this._at] === CLOSE_ARRAY) {
-      this._at++;
-      this._finish();
-    }
-  }
-
-  /** How many elements were found so far. */
-  get count(): number {
-    return this._count;
   }
 
   next(): ScannedRecord | null {
     if (this._ended) return null;
-    if (this._count > 0) {
-      this._space();
-      const c = this._bytes[this._at];
-      if (c === CLOSE_ARRAY) {
-        this._at++;
-        this._finish();
-        return null;
-      }
-      if (c !== COMMA) this._fail(`expected "," or "]", found ${this._seen()}`);
-      this._at++;
-    }
     this._space();
+    if (this._bytes[this._at] === CLOSE_ARRAY) {
+      this._at++;
+      this._finish();
+      return null;
+    }
+    if (this._count > 0) {
+      if (this._bytes[this._at] !== COMMA) {
+        this._fail(`expected "," or "]", found ${this._seen()}`);
+      }
+      this._at++;
+      this._space();
+    }
     const start = this._at;
     this._count++;
     this._spaced = false;
@@ -284,14 +278,12 @@ export function compactInto(text: Buffer, out: Buffer, at: number): number {
  * null when it may be served.
  */
 export function recordFault(text: string): string | null {
-  const bytes = Buffer.from(`[${text}]`);
+  const scanner = new RecordScanner(Buffer.from(`[${text}]`));
   try {
-    const scanner = new RecordScanner(bytes);
     if (!scanner.next() || scanner.next() !== null) return 'not one JSON value';
     return null;
   } catch (error) {
     if (error instanceof RecordFault) return error.message.replace(/^record 1 /, '');
-    if (error instanceof JsonFault || error instanceof TypeError) return 'not valid JSON';
-    throw error;
+    return 'not valid JSON';
   }
 }
