@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,11 +16,12 @@ let browser: Browser;
 let server: Server;
 let base: string;
 let standIn: StandIn;
+let dir: string;
 const records = hostileRecords();
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  const dir = mkdtempSync(join(tmpdir(), 'hostile-'));
+  dir = mkdtempSync(join(tmpdir(), 'hostile-'));
   const file = join(dir, 'catalogue.json');
   writeFileSync(file, JSON.stringify(records));
   server = createCatalogueServer({ catalogueFile: file, staticRoot: inject('appDist') });
@@ -43,6 +44,7 @@ afterAll(async () => {
   server?.closeAllConnections();
   await new Promise((done) => server?.close(done));
   await standIn?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const CANARY = () => {

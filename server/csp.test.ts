@@ -1,12 +1,16 @@
 // @vitest-environment node
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, loadCspManifest } from './csp';
+
+const roots: string[] = [];
+afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
 
 function rootWith(manifest: unknown): string {
   const root = mkdtempSync(join(tmpdir(), 'csp-'));
+  roots.push(root);
   writeFileSync(
     join(root, 'csp.json'),
     typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
