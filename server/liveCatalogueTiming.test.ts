@@ -188,10 +188,14 @@ describe('when a changed catalogue file is read', () => {
     await vi.advanceTimersByTimeAsync(300);
     fake.write(large('new'));
     await vi.advanceTimersByTimeAsync(300);
-    await vi.waitFor(async () => expect((await titles(live))[0]).toBe('new 0'));
+    // Real time goes by too: reading takes a while where the reader is instrumented.
+    await vi.waitFor(async () => expect((await titles(live))[0]).toBe('new 0'), {
+      timeout: 50_000,
+      interval: 20,
+    });
     expect(fake.state.reads).toHaveLength(2);
     expect(lines).toEqual([`catalogue file ${FILE} reloaded: 50 records`]);
-  });
+  }, 60_000);
 
   it('says nothing for a file written again as it was', async () => {
     const fake = fakeFiles(catalogueOf('same'));

@@ -140,5 +140,6 @@ describe('a search whose client goes away', () => {
     } finally {
       await server.close();
     }
-  });
+    // Reading so many records takes a while where the reader is instrumented (mutation runs).
+  }, 60_000);
 });
