@@ -59,6 +59,15 @@ describe('npm run catalogue:load', () => {
     ['object.json', '{"Title": "x"}', 'must hold a JSON array'],
     ['nul.json', '[{"Title": "ok"}, {"Title": "a\\u0000b"}]', 'record 2 holds a NUL character'],
     ['surrogate.json', '[{"T\\ud800": "x"}]', 'record 1 holds a lone UTF-16 surrogate'],
+    [
+      'nested.json',
+      '[{"Title": null, "a": [1, {"b": "x\\u0000"}]}]',
+      'record 1 holds a NUL character',
+    ],
+    ['key.json', '[{"ok": 1, "a\\u0000": 1}]', 'record 1 holds a NUL character'],
+    ['high.json', '[{"T": "a\\ud800"}]', 'record 1 holds a lone UTF-16 surrogate'],
+    ['low.json', '[{"T": "\\udc00a"}]', 'record 1 holds a lone UTF-16 surrogate'],
+    ['highs.json', '[{"T": "\\ud800\\ud800\\udc00"}]', 'record 1 holds a lone UTF-16 surrogate'],
     ['deep.json', `[{}, ${'['.repeat(5_000)}${']'.repeat(5_000)}]`, 'record 2 is nested more than'],
     ['fifo.json', null, 'is a FIFO, not a regular file'],
   ])('refuses %s in one line and changes nothing', async (name, text, why) => {
@@ -81,6 +90,15 @@ describe('npm run catalogue:load', () => {
     ).toBe(`9007199254740993|1.50|1${'0'.repeat(400)}\n`);
   });
 
+  it('loads more records than one statement sends, and pairs of surrogates as they are', async () => {
+    const records = [{ Title: '😀 \ud83d\ude00' }, ...titled(5_001, 'many')];
+    expect(await loadIntoDatabase(cluster.url, fileOf('many.json', JSON.stringify(records)))).toBe(
+      5_002,
+    );
+    expect(await cluster.psql('SELECT count(*), max(position) FROM videos')).toBe('5002|5001\n');
+    expect((await rows())[0]).toBe('{"Title": "😀 😀"}');
+  });
+
   it('refuses a missing file, naming it', async () => {
     const missing = join(folder, 'missing.json');
     await expect(loadIntoDatabase(cluster.url, missing)).rejects.toThrow(
@@ -96,9 +114,12 @@ describe('npm run catalogue:load', () => {
     try {
       // Far past the first statement's records, which were already inserted when it fails.
       const records = [...titled(12_000, 'new'), { Title: 'refused' }];
-      await expect(
-        loadIntoDatabase(cluster.url, fileOf('late.json', JSON.stringify(records))),
-      ).rejects.toThrow(/^cannot load .*late\.json into the database: .*no_refused/);
+      const load = loadIntoDatabase(cluster.url, fileOf('late.json', JSON.stringify(records)));
+      await expect(load).rejects.toThrow(
+        /^cannot load .*late\.json into the database: .*no_refused/,
+      );
+      // What PostgreSQL said is kept whole, for whoever wants more than the line.
+      await expect(load).rejects.toMatchObject({ cause: { code: '23514' } });
       expect(await rows()).toEqual(['{"Title": "kept 0"}', '{"Title": "kept 1"}']);
     } finally {
       await cluster.psql('ALTER TABLE videos DROP CONSTRAINT no_refused');

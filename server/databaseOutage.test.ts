@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCatalogueServer } from './app.js';
 import { openPostgresCatalogue } from './postgresCatalogue.js';
+import { CatalogueUnavailable } from './unavailable.js';
 import { FOLD_FUNCTION } from './postgresFold.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
 import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
@@ -121,6 +122,7 @@ describe('a database that cannot serve', () => {
     try {
       const error = await server.ready().catch((e: Error) => e);
       expect((error as Error).message).toBe(`cannot use the catalogue database: ${why}`);
+      expect((error as Error).cause).toMatchObject({ message: why });
     } finally {
       server.close();
     }
@@ -161,4 +163,94 @@ describe('a schema prepared again after an upgrade of Node or ICU', () => {
       await store.close();
     }
   }, 30_000);
+});
+
+describe('the store by itself', () => {
+  /** A database of its own, made afresh. */
+  async function database(name: string): Promise<string> {
+    await cluster.psql(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await cluster.psql(`CREATE DATABASE ${name}`);
+    return cluster.url.replace(/\/postgres$/, `/${name}`);
+  }
+  const connections = async (name: string) =>
+    Number(
+      await cluster.psql(
+        `SELECT count(*) FROM pg_stat_activity WHERE datname = '${name}' ` +
+          "AND application_name = 'tamsu-orlin-videos'",
+      ),
+    );
+
+  it('holds no connection but its pools, and none once closed', async () => {
+    const url = await database('pools');
+    const store = openPostgresCatalogue({ url, log: () => {} });
+    await store.ready();
+    // The schema's own connection is gone once it is made.
+    expect(await connections('pools')).toBe(0);
+    await store.page({ skip: 0, take: 10 });
+    expect(await connections('pools')).toBe(1);
+    await store.close();
+    expect(await connections('pools')).toBe(0);
+  });
+
+  it('makes the table again after someone drops it, from the request after', async () => {
+    const url = await database('dropped');
+    const lines: string[] = [];
+    const store = openPostgresCatalogue({ url, log: (line) => lines.push(line) });
+    try {
+      await store.ready();
+      await cluster.psql('DROP TABLE videos', 'dropped');
+      const failure = await store.page({ skip: 0, take: 10 }).catch((e: Error) => e);
+      expect(failure).toBeInstanceOf(CatalogueUnavailable);
+      expect((failure as Error).cause).toMatchObject({ code: '42P01' });
+      expect((await store.page({ skip: 0, take: 10 })).toString()).toBe('[]');
+      expect(lines).toEqual([
+        'database unavailable (relation "videos" does not exist); catalogue requests answer 503 until it is back',
+        'database reachable again',
+      ]);
+      // Down a second time, it is told again.
+      await cluster.psql('DROP TABLE videos', 'dropped');
+      await store.page({ skip: 0, take: 10 }).catch(() => {});
+      expect(lines).toHaveLength(3);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('says so when PostgreSQL folds some letters otherwise', async () => {
+    const url = await database('turkish');
+    await cluster.psql(
+      'DROP COLLATION pg_catalog."und-x-icu"; ' +
+        `CREATE COLLATION public."und-x-icu" (provider = icu, locale = 'tr-TR')`,
+      'turkish',
+    );
+    const lines: string[] = [];
+    const store = openPostgresCatalogue({ url, log: (line) => lines.push(line) });
+    try {
+      await store.ready();
+      expect(lines).toEqual([
+        '2 characters fold otherwise in PostgreSQL than in JavaScript; ' +
+          'words holding them may be found differently than in a catalogue file',
+      ]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('gives up on a query that waits longer than its statement time-out', async () => {
+    const url = await database('locked');
+    const store = openPostgresCatalogue({ url, statementTimeoutMs: 300, log: () => {} });
+    const holder = new pg.Client(url);
+    try {
+      await store.ready();
+      await holder.connect();
+      await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      const begun = Date.now();
+      const failure = await store.page({ skip: 0, take: 10 }).catch((e: Error) => e);
+      expect(failure).toBeInstanceOf(CatalogueUnavailable);
+      expect(Date.now() - begun).toBeLessThan(3_000);
+    } finally {
+      await holder.end();
+      await store.close();
+    }
+  });
 });

@@ -149,7 +149,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   function served(row: { position: string; record: string }): Buffer {
     const fault = recordFault(row.record);
     if (fault === null) return compact(Buffer.from(row.record));
-    const line = `the record at position ${row.position} is ${fault.replace(/^is /, '')}; served as null`;
+    const line = `the record at position ${row.position} is ${fault}; served as null`;
     if (!refused.has(line)) {
       if (refused.size >= REPORTED_ROWS) refused.clear();
       refused.add(line);

@@ -104,8 +104,8 @@ describe('one record of another store', () => {
   it.each([
     ['{"a": [1, 2]}', null],
     ['"text"', null],
-    [`${'['.repeat(40)}${']'.repeat(40)}`, 'is nested more than 32 levels deep'],
-    [`"${'x'.repeat(3 * 1024 * 1024)}"`, `is ${3 * 1024 * 1024 + 2} bytes long, more than 2097152`],
+    [`${'['.repeat(40)}${']'.repeat(40)}`, 'nested more than 32 levels deep'],
+    [`"${'x'.repeat(3 * 1024 * 1024)}"`, `${3 * 1024 * 1024 + 2} bytes long, more than 2097152`],
     ['1, 2', 'not one JSON value'],
     ['', 'not one JSON value'],
     ['{', 'not valid JSON'],

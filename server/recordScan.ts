@@ -274,8 +274,8 @@ export function compactInto(text: Buffer, out: Buffer, at: number): number {
 }
 
 /**
- * Why one record's JSON text (a row of another store, say) breaks the bounds or is not JSON, or
- * null when it may be served.
+ * Why one record's JSON text (a row of another store, say) breaks the bounds or is not JSON, as
+ * what the record "is", or null when it may be served.
  */
 export function recordFault(text: string): string | null {
   const scanner = new RecordScanner(Buffer.from(`[${text}]`));
@@ -283,7 +283,7 @@ export function recordFault(text: string): string | null {
     if (!scanner.next() || scanner.next() !== null) return 'not one JSON value';
     return null;
   } catch (error) {
-    if (error instanceof RecordFault) return error.message.replace(/^record 1 /, '');
+    if (error instanceof RecordFault) return error.message.slice('record 1 is '.length);
     return 'not valid JSON';
   }
 }

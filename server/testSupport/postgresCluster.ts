@@ -16,7 +16,7 @@ export interface Cluster {
   /** A folder for the test's own files, removed with the cluster, by the watchdog too. */
   files: string;
   /** Runs SQL through Debian's own `psql`, as another tool than the service would. */
-  psql(sql: string): Promise<string>;
+  psql(sql: string, database?: string): Promise<string>;
   /** Stops the server and keeps its files, so that `start` brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
@@ -136,7 +136,7 @@ export async function startCluster(): Promise<Cluster> {
     url,
     port,
     files,
-    psql: (sql) =>
+    psql: (sql, database = 'postgres') =>
       run('psql', [
         '-X',
         '-q',
@@ -149,6 +149,8 @@ export async function startCluster(): Promise<Cluster> {
         `${port}`,
         '-U',
         'postgres',
+        '-d',
+        database,
         '-c',
         sql,
       ]),
