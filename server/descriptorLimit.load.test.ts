@@ -1,14 +1,13 @@
 // @vitest-environment node
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { connectionCap, perAddressCap } from './connectionLimits.js';
-import { findProjectRoot } from './paths.js';
+import { buildService } from './testSupport/builtService.js';
 import { runChild } from './testSupport/childClients.js';
 
 /** macOS's default `ulimit -n`. */
@@ -18,10 +17,6 @@ const PROBES = 40;
 const PROBE_EVERY_MS = 200;
 const PROBE_TIMEOUT_MS = 2_000;
 const PAGE = '/Service1.svc/videos?skip=0&take=10';
-
-const ROOT = findProjectRoot();
-/** Inside the project, so that the compiled service finds its demo catalogue from there. */
-const BUILT = join(ROOT, 'node_modules', '.cache', 'tamsu-server-load');
 
 // Each client sends a header byte every 2 s and, once dropped, opens a new connection then.
 const SLOW = `
@@ -47,24 +42,16 @@ let service: ChildProcess;
 let port: number;
 let limits: string;
 let staticRoot: string;
+/** The compiled service's entry. */
+let main: string;
 
 beforeAll(async () => {
-  // The service as `npm start` runs it, compiled by the same command.
-  await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'tsc'), [
-    '-p',
-    join(ROOT, 'server', 'tsconfig.json'),
-    '--outDir',
-    BUILT,
-  ]);
+  main = await buildService();
   staticRoot = await mkdtemp(join(tmpdir(), 'tamsu-limit-'));
-  service = spawn(
-    'sh',
-    ['-c', `ulimit -n ${LIMIT} && exec "$0" "$@"`, process.execPath, join(BUILT, 'main.js')],
-    {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_ROOT: staticRoot },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  service = spawn('sh', ['-c', `ulimit -n ${LIMIT} && exec "$0" "$@"`, process.execPath, main], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STATIC_ROOT: staticRoot },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   let text = '';
   service.stdout!.setEncoding('utf8');
   await new Promise<void>((resolve, reject) => {

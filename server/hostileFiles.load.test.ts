@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtemp, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findProjectRoot } from './paths.js';
+import { buildService } from './testSupport/builtService.js';
 import { runChild } from './testSupport/childClients.js';
 import { start, videosPath } from './testSupport/http.js';
 
-const ROOT = findProjectRoot();
-/** Inside the project, so that the compiled service finds its demo catalogue from there. */
-const BUILT = join(ROOT, 'node_modules', '.cache', 'tamsu-server-load');
 const PROBE_EVERY_MS = 20;
 
 const catalogue = (tag: string, count: number) =>
@@ -37,19 +33,15 @@ async function replace(file: string, text: string): Promise<void> {
 }
 
 describe('the service as npm start runs it', () => {
+  let main: string;
   beforeAll(async () => {
-    await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'tsc'), [
-      '-p',
-      join(ROOT, 'server', 'tsconfig.json'),
-      '--outDir',
-      BUILT,
-    ]);
+    main = await buildService();
   }, 60_000);
 
   it('goes on past a FIFO renamed over its catalogue, and stops on SIGTERM', async () => {
     const file = join(dir, 'fifo.json');
     await writeFile(file, catalogue('first', 3));
-    const service = spawn(process.execPath, [join(BUILT, 'main.js')], {
+    const service = spawn(process.execPath, [main], {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', CATALOGUE_FILE: file, STATIC_ROOT: dir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
