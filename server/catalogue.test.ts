@@ -52,7 +52,13 @@ describe('loading a catalogue file', () => {
     ['blank.json', '\uFEFF \n\t', /blank\.json is empty$/],
     ['object.json', '{"Title": "x"}', /must hold a JSON array/],
     ['null.json', 'null', /must hold a JSON array/],
-    ['garbage.json', 'nul', /garbage\.json is not valid JSON/],
+    ['garbage.json', 'nul', /garbage\.json is not valid JSON: unexpected "n" at line 1 column 1/],
+    [
+      'half.json',
+      '{"Title": "a"} x',
+      /half\.json is not valid JSON: unexpected "x" after the end of the JSON value at line 1 column 16/,
+    ],
+    ['deepobject.json', `{"a": ${nested(5_000)}}`, /deepobject\.json must hold a JSON array$/],
     // Nesting is bounded by level, so the message names the record, not the engine's stack.
     [
       'deep.json',

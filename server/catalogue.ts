@@ -1,5 +1,4 @@
 import { isUtf8 } from 'node:buffer';
-import { describeJsonError } from './jsonError.js';
 import { compactInto, JsonFault, MAX_RECORD_BYTES, RecordScanner } from './recordScan.js';
 import { createSearchIndex, type SearchOptions } from './search.js';
 
@@ -99,22 +98,17 @@ class CatalogueBuilder {
     this._block = Buffer.allocUnsafe(Math.min(BLOCK_BYTES, _bytes.length));
     this._blocks.push(this._block);
     this._scanner = new RecordScanner(_bytes, from);
-    if (!this._scanner.isArray) throw this._notArray(from);
+    if (!this._scanner.isArray) throw this._notArray();
   }
 
-  /** A file that does not start as an array: either other JSON, or no JSON at all. */
-  private _notArray(from: number): Error {
-    const text = this._bytes.toString('utf8', from);
-    if (text.trim() === '') return new Error(`catalogue file ${this._file} is empty`);
-    try {
-      JSON.parse(text);
-    } catch (error) {
-      return new Error(
-        `catalogue file ${this._file} is not valid JSON: ${describeJsonError(text)}`,
-        { cause: error },
-      );
-    }
-    return new Error(`catalogue file ${this._file} must hold a JSON array`);
+  /** A file that does not start as an array: nothing, other JSON, or no JSON at all. */
+  private _notArray(): Error {
+    if (this._scanner.isEmpty) return new Error(`catalogue file ${this._file} is empty`);
+    const fault = this._scanner.valueFault();
+    if (fault === null) return new Error(`catalogue file ${this._file} must hold a JSON array`);
+    return new Error(`catalogue file ${this._file} is not valid JSON: ${fault.message}`, {
+      cause: fault,
+    });
   }
 
   /** Reads on until `deadline` (performance.now()); true once every record is read. */

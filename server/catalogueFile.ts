@@ -2,7 +2,7 @@ import { closeSync, constants, fstatSync, openSync, readSync, type BigIntStats }
 import { open } from 'node:fs/promises';
 
 /**
- * The largest catalogue file read by default: well above a million records (a 273 MB file),
+ * The largest catalogue file read by default: well above a million records (some 260 MB),
  * and a bound on what a symlink to a device or a runaway writer can make the service read.
  */
 export const CATALOGUE_MAX_BYTES = 512 * 1024 * 1024;

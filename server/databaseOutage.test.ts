@@ -184,12 +184,13 @@ describe('the store by itself', () => {
     const url = await database('pools');
     const store = openPostgresCatalogue({ url, log: () => {} });
     await store.ready();
-    // The schema's own connection is gone once it is made.
-    expect(await connections('pools')).toBe(0);
+    // The schema's own connection is gone once it is made (a backend leaves the server's list a
+    // moment after its client).
+    await expect.poll(() => connections('pools')).toBe(0);
     await store.page({ skip: 0, take: 10 });
     expect(await connections('pools')).toBe(1);
     await store.close();
-    expect(await connections('pools')).toBe(0);
+    await expect.poll(() => connections('pools')).toBe(0);
   });
 
   it('makes the table again after someone drops it, from the request after', async () => {

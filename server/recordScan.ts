@@ -83,6 +83,8 @@ export class RecordScanner {
 
   /** Whether the text starts as an array; `next` is for one that does. */
   readonly isArray: boolean;
+  /** Whether the text holds nothing but white space. */
+  readonly isEmpty: boolean;
 
   constructor(
     private readonly _bytes: Buffer,
@@ -90,8 +92,24 @@ export class RecordScanner {
   ) {
     this._at = _from;
     this._space();
+    this.isEmpty = this._at >= this._bytes.length;
     this.isArray = this._bytes[this._at] === OPEN_ARRAY;
     this._at++;
+  }
+
+  /**
+   * For a text that is no array: where and why it is not JSON, or null when it is one JSON
+   * value (or one nested past the bounds, which is refused for not being an array all the same).
+   */
+  valueFault(): JsonFault | null {
+    this._at = this._from;
+    try {
+      this._value(1);
+      this._finish();
+    } catch (error) {
+      if (error instanceof JsonFault) return error;
+    }
+    return null;
   }
 
   next(): ScannedRecord | null {
