@@ -237,7 +237,8 @@ describe('on a television at 1920×1080', () => {
     await page.keyboard.press('ArrowDown');
     await waitForLabel(page, 'Big Buck Bunny (Vimeo)');
     const cardAfter = await look(page, second);
-    expect(cardAfter.background).toBe('rgba(158, 158, 158, 0.2)');
+    // #9e9e9e at 0.2 over the page's #fafafa.
+    expect(cardAfter.background).toBe('rgb(232, 232, 232)');
     expectPlainFocus('card', cardBefore, cardAfter, [WHITE]);
 
     // The app bar's search button, reached from the list.

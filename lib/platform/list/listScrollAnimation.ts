@@ -1,4 +1,12 @@
-/** The positioned list's scroll to an item: linear motion over a duration, one at a time. */
+/**
+ * The positioned list's scroll to an item: linear motion over a duration, one at a time.
+ *
+ * The motion is a transform animation of the list's content, which the compositor draws on its
+ * own: the scroller itself stays where it was until the motion ends, and is then moved once to
+ * where the content has come, in the frame that drops the transform. In every frame the list is
+ * told the offset it shows, worked out from the animation's time, so it builds and publishes
+ * without writing the scroll offset or reading the layout.
+ */
 
 export interface ScrollToOptions {
   index: number;
@@ -11,74 +19,176 @@ export interface ScrollToOptions {
 /** The list's side of a scroll: where it is, where to go, and the move itself. */
 export interface ScrollTarget {
   readonly _viewport: HTMLElement | null;
-  /** The viewport's scroll offset as the list last set or saw it: reading it back would lay out. */
+  /** What moves: the viewport's content. */
+  readonly _content: HTMLElement | null;
+  /** The offset the list shows, as it last set or saw it: reading it back would lay out. */
   readonly _offset: number;
   /** The scroll offset that puts `index` at `alignment`, asked again in every frame. */
   _offsetFor(index: number, alignment: number): number;
-  /** Sets the viewport's scroll offset. */
+  /** The content is shown at `offset` in this frame; the scroller has not moved. */
+  _showOffset(offset: number): void;
+  /** Sets the viewport's scroll offset, the content's transform gone in the same frame. */
   _scrollTo(offset: number): void;
 }
 
-interface _Animation {
+/** One stretch of the content's motion, from one displacement to another, linearly. */
+interface _Leg {
+  effect: Animation;
+  from: number;
+  to: number;
+  length: number;
+}
+
+interface _Scroll {
   frame: number;
   done: () => void;
   /** Where it goes. */
   index: number;
   alignment: number;
+  duration: number;
 }
 
 /** Scrolls a list's viewport; a newer scroll, or `stop()`, ends the one running. */
 export class ListScrollAnimation {
-  private _animation: _Animation | null = null;
+  private _scroll: _Scroll | null = null;
+  /** The scroller's offset while the content is moved from it; null while nothing moves. */
+  private _base: number | null = null;
+  private _leg: _Leg | null = null;
 
   constructor(private readonly _target: ScrollTarget) {}
 
   /** Settles when the scroll has finished or was stopped by a newer one. */
   animateTo({ index, duration, alignment = 0 }: ScrollToOptions): Promise<void> {
-    this.stop();
+    // The content goes on moving until the new scroll's first frame takes it from where it is.
+    const previous = this._scroll;
+    if (previous) this._end(previous);
     return new Promise((resolve) => {
-      const animation: _Animation = { frame: 0, done: resolve, index, alignment };
-      this._animation = animation;
-      // A new request starts after the next frame, so quick presses never queue animations.
-      animation.frame = requestAnimationFrame(() => {
-        const from = this._target._offset;
-        const start = performance.now();
-        const step = (now: number): void => {
-          const t = duration > 0 ? Math.min(1, Math.max(0, (now - start) / duration)) : 1;
-          const to = this._target._offsetFor(index, alignment);
-          this._target._scrollTo(from + (to - from) * t);
-          // The frame after the last move still belongs to the scroll: the browser reports the
-          // move's scroll event in it, which the list then takes as its own, not a viewer's.
-          animation.frame = requestAnimationFrame(t < 1 ? step : () => this._finish(animation));
-        };
-        step(start);
+      const scroll: _Scroll = { frame: 0, done: resolve, index, alignment, duration };
+      this._scroll = scroll;
+      // A new request starts after the next frame, so quick presses never queue animations. The
+      // frame that shows the press is left to it: a motion started or replaced has the page's
+      // layers worked out again, which would hold that frame back.
+      scroll.frame = requestAnimationFrame(() => {
+        if (this._base !== null) this._target._showOffset(this._base + this._shift());
+        scroll.frame = requestAnimationFrame(() => this._begin(scroll));
       });
     });
   }
 
+  private _begin(scroll: _Scroll): void {
+    const content = this._target._content;
+    if (!content) return this._end(scroll);
+    const base = this._base ?? this._target._offset;
+    this._base = base;
+    const to = this._target._offsetFor(scroll.index, scroll.alignment) - base;
+    this._move(content, this._shift(), to, scroll.duration);
+    this._step(scroll);
+  }
+
   /** Whether a scroll is running, or waits for its first frame. */
   get running(): boolean {
-    return this._animation !== null;
+    return this._scroll !== null;
   }
 
   /** Whether the viewport is at its start, or the running scroll ends there. */
   atStart(): boolean {
-    const animation = this._animation;
-    if (animation) return this._target._offsetFor(animation.index, animation.alignment) <= 0;
+    const scroll = this._scroll;
+    if (scroll) return this._target._offsetFor(scroll.index, scroll.alignment) <= 0;
     // Asked on a key press, not in a frame: the viewport's own offset, moved by hand or not.
     return (this._target._viewport?.scrollTop ?? 0) <= 0;
   }
 
-  /** Stops the running scroll where it is; its promise settles. */
+  /** Stops the running scroll where it is shown; its promise settles. */
   stop(): void {
-    const animation = this._animation;
-    if (!animation) return;
-    cancelAnimationFrame(animation.frame);
-    this._finish(animation);
+    this._settle(0);
+    const scroll = this._scroll;
+    if (scroll) this._end(scroll);
   }
 
-  private _finish(animation: _Animation): void {
-    if (this._animation === animation) this._animation = null;
-    animation.done();
+  /**
+   * A wheel or a finger takes over: the scroller is moved to where the content is shown, and
+   * whatever the viewer has scrolled it already counts on top.
+   */
+  takeOver(): void {
+    if (this._base === null) return this.stop();
+    const scrolled = (this._target._viewport?.scrollTop ?? this._base) - this._base;
+    this._settle(scrolled);
+    this.stop();
+  }
+
+  /** A frame of the running scroll: where its content is now, and its end once reached. */
+  private _step(scroll: _Scroll): void {
+    const leg = this._leg;
+    const base = this._base;
+    if (!leg || base === null) return this._end(scroll);
+    const progress = this._progress(leg);
+    // The target moves when the list's extents do: the rest of the way goes there instead.
+    const to = this._target._offsetFor(scroll.index, scroll.alignment) - base;
+    const content = this._target._content;
+    if (progress < 1 && Math.round(to) !== leg.to && content) {
+      this._move(content, this._shift(), to, leg.length * (1 - progress));
+    }
+    if (progress < 1) {
+      this._target._showOffset(base + this._shift());
+      scroll.frame = requestAnimationFrame(() => this._step(scroll));
+      return;
+    }
+    this._leg = null;
+    this._base = null;
+    this._target._scrollTo(base + to);
+    leg.effect.cancel();
+    // The frame after the move still belongs to the scroll: the browser reports the move's
+    // scroll event in it, which the list then takes as its own, not a viewer's.
+    scroll.frame = requestAnimationFrame(() => this._end(scroll));
+  }
+
+  /** Starts the content's motion from displacement `from` to `to`, replacing any before it. */
+  private _move(content: HTMLElement, shift: number, target: number, length: number): void {
+    this._leg?.effect.cancel();
+    // Whole pixels, a pixel a step: a transform between them would have every frame's picture
+    // resampled rather than copied.
+    const from = Math.round(shift);
+    const to = Math.round(target);
+    const steps = Math.max(1, Math.abs(to - from));
+    const effect = content.animate(
+      [{ transform: `translateY(${-from}px)` }, { transform: `translateY(${-to}px)` }],
+      // Held at its end until the frame that moves the scroller there drops it.
+      { duration: Math.max(0, length), easing: `steps(${steps}, end)`, fill: 'forwards' },
+    );
+    this._leg = { effect, from, to, length };
+  }
+
+  /** How far the running leg has come, 0 to 1, by its own clock. */
+  private _progress(leg: _Leg): number {
+    if (leg.length <= 0) return 1;
+    const time = Number(leg.effect.currentTime ?? 0);
+    return Math.min(1, Math.max(0, time / leg.length));
+  }
+
+  /** The content's displacement from the scroller's offset, as the compositor shows it now. */
+  private _shift(): number {
+    const leg = this._leg;
+    if (!leg) return 0;
+    // Where its steps have come: each ends a pixel further.
+    const pixels = Math.abs(leg.to - leg.from);
+    return leg.from + Math.sign(leg.to - leg.from) * Math.floor(this._progress(leg) * pixels);
+  }
+
+  /** Moves the scroller to where the content is shown, plus `scrolled`, and drops the motion. */
+  private _settle(scrolled: number): void {
+    const base = this._base;
+    const leg = this._leg;
+    if (base === null || !leg) return;
+    const offset = base + scrolled + this._shift();
+    this._leg = null;
+    this._base = null;
+    this._target._scrollTo(offset);
+    leg.effect.cancel();
+  }
+
+  private _end(scroll: _Scroll): void {
+    cancelAnimationFrame(scroll.frame);
+    if (this._scroll === scroll) this._scroll = null;
+    scroll.done();
   }
 }

@@ -56,7 +56,13 @@ function mount(count = 50, slots: ListLayout = layout) {
     await frames(50);
   };
   const published = () => positions.itemPositions.value.map((p) => p.index);
-  return { view, controller, positions, viewport, built, scrollTo, published };
+  const content = () => view.container.querySelector('.positioned-list__content') as HTMLElement;
+  /** The offset the list shows, from the first published item's place in the viewport. */
+  const shown = () => {
+    const first = positions.itemPositions.value[0]!;
+    return Math.round(first.index * 200 - first.itemLeadingEdge * 600);
+  };
+  return { view, controller, positions, viewport, content, built, scrollTo, published, shown };
 }
 
 describe('PositionedList', () => {
@@ -83,8 +89,8 @@ describe('PositionedList', () => {
     expect(items).toEqual([]);
   });
 
-  it('reads nothing of the layout in the frames of its own scroll, and renders only as items come and go', async () => {
-    const { controller, viewport } = mount(10_000);
+  it('writes and reads nothing of the layout in the frames of its own scroll, and renders only as items come and go', async () => {
+    const { controller, viewport, content } = mount(10_000);
     await frames(50);
     const reads = [
       vi.spyOn(Element.prototype, 'scrollTop', 'get'),
@@ -92,17 +98,25 @@ describe('PositionedList', () => {
       vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get'),
       vi.spyOn(Element.prototype, 'getBoundingClientRect'),
     ];
+    const writes = vi.spyOn(Element.prototype, 'scrollTop', 'set');
     const render = vi.spyOn(PositionedList.prototype, 'render');
     // Two items up over a second: about sixty frames, in which items enter the view twice and
     // leave it twice.
     void controller.scrollTo({ index: 2, duration: 1000 });
     // One frame at a time: a render asked for within one is made at its end.
-    for (let t = 0; t < 1100; t += 16) await frames(16);
+    for (let t = 0; t < 500; t += 16) await frames(16);
+    // Midway, the compositor moves the content; the scroller has stayed.
+    expect(writes).not.toHaveBeenCalled();
+    expect(content().getAnimations()).toHaveLength(1);
+    for (let t = 500; t < 1100; t += 16) await frames(16);
     expect(reads.map((spy) => spy.mock.calls.length)).toEqual([0, 0, 0, 0]);
     expect(render.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(render.mock.calls.length).toBeLessThanOrEqual(4);
     reads.forEach((spy) => spy.mockRestore());
+    // Settled once, at the end, where the transform is dropped.
+    expect(writes.mock.calls).toEqual([[400]]);
     expect(viewport.scrollTop).toBe(400);
+    expect(content().getAnimations()).toEqual([]);
   });
 
   it('measures one built item for all, another once it has gone or if it shows nothing', async () => {
@@ -167,32 +181,76 @@ describe('PositionedList', () => {
     expect(published().at(-1)).not.toBe(Math.max(...published()));
   });
 
-  it('scrolls linearly over the duration, starting after the next frame', async () => {
-    const { controller, viewport } = mount();
+  it('scrolls linearly over the duration, starting after the next frame, a whole pixel a step', async () => {
+    const { controller, viewport, content, shown } = mount();
     await frames(50);
     void controller.scrollTo({ index: 5, duration: 1000, alignment: 0 });
-    expect(viewport.scrollTop).toBe(0);
+    // The frame after the press shows the press alone; the motion starts in the one after.
     await vi.advanceTimersByTimeAsync(16);
+    expect(content().getAnimations()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(16);
+    const [motion] = content().getAnimations();
+    expect(motion!.effect!.getTiming()).toMatchObject({
+      duration: 1000,
+      easing: 'steps(1000, end)',
+    });
+    expect((motion!.effect as KeyframeEffect).getKeyframes().map((k) => k.transform)).toEqual([
+      'translateY(0px)',
+      'translateY(-1000px)',
+    ]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(viewport.scrollTop).toBeGreaterThan(400);
-    expect(viewport.scrollTop).toBeLessThan(600);
+    expect(shown()).toBeGreaterThan(400);
+    expect(shown()).toBeLessThan(600);
+    expect(viewport.scrollTop).toBe(0);
     await vi.advanceTimersByTimeAsync(600);
     expect(viewport.scrollTop).toBe(1000);
+    expect(shown()).toBe(1000);
   });
 
-  it('stops a running scroll when a new one is asked for', async () => {
-    const { controller, viewport } = mount();
+  it('starts a newer scroll from where the running one is shown, and ends the older', async () => {
+    const { controller, viewport, content, shown } = mount();
     await frames(50);
     let firstDone = false;
     void controller.scrollTo({ index: 10, duration: 1000 }).then(() => (firstDone = true));
     await vi.advanceTimersByTimeAsync(516);
-    const midway = viewport.scrollTop;
+    const midway = shown();
     void controller.scrollTo({ index: 0, duration: 1000 });
     await vi.advanceTimersByTimeAsync(0);
     expect(firstDone).toBe(true);
+    await vi.advanceTimersByTimeAsync(32);
+    // No jump back to the scroller's offset: the content goes on from where it was.
+    expect(midway).toBeGreaterThan(500);
+    expect(Math.abs(shown() - midway)).toBeLessThan(80);
+    const keys = (content().getAnimations()[0]!.effect as KeyframeEffect).getKeyframes();
+    expect(keys.at(-1)!.transform).toBe('translateY(0px)');
     await vi.advanceTimersByTimeAsync(1100);
-    expect(midway).toBeGreaterThan(0);
     expect(viewport.scrollTop).toBe(0);
+    expect(content().getAnimations()).toEqual([]);
+  });
+
+  it('gives way to a wheel or a finger at once, from where the content is shown', async () => {
+    for (const type of ['wheel', 'touchstart']) {
+      const { controller, viewport, content, shown, view } = mount();
+      await frames(50);
+      let done = false;
+      void controller.scrollTo({ index: 10, duration: 1000 }).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(516);
+      const midway = shown();
+      // The viewer's scroll has already moved the scroller by 300 pixels.
+      viewport.scrollTop = 300;
+      viewport.dispatchEvent(new Event(type));
+      viewport.dispatchEvent(new Event('scroll'));
+      await frames(50);
+      expect(done).toBe(true);
+      expect(content().getAnimations()).toEqual([]);
+      // Where the content is at the wheel, within the frame's motion since the last one shown.
+      const settled = viewport.scrollTop;
+      expect(Math.abs(settled - (midway + 300))).toBeLessThan(33);
+      await frames(1000);
+      expect(viewport.scrollTop).toBe(settled);
+      expect(shown()).toBe(settled);
+      view.unmount();
+    }
   });
 
   it('clamps a scroll to the end of the list', async () => {

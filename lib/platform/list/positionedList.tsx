@@ -4,8 +4,9 @@
  * positions after every frame in which it scrolled or was rebuilt.
  *
  * Every item has the same extent, measured from one built item, so where each item is, which
- * are built and which are in view is arithmetic: a frame of a scroll sets the scroll offset,
- * builds only when an item enters the range, and publishes, reading nothing of the layout.
+ * are built and which are in view is arithmetic: a frame of its own scroll (drawn by the
+ * compositor) builds only when an item enters the range, and publishes, writing and reading
+ * nothing of the layout.
  */
 import { Component, type ComponentChild } from 'preact';
 import { afterNextPaint } from '../afterNextPaint';
@@ -68,6 +69,9 @@ export class PositionedList extends Component<PositionedListProps> {
   declare context: Platform | null;
   /** @internal */
   _viewport: HTMLDivElement | null = null;
+  /** @internal What a scroll of the list's own moves. */
+  _content: HTMLDivElement | null = null;
+  private _mounted = false;
   private _extentView: HTMLDivElement | null = null;
   private _footer: HTMLDivElement | null = null;
   private _generation = 0;
@@ -78,7 +82,7 @@ export class PositionedList extends Component<PositionedListProps> {
   private _cancelKeptBuild: (() => void) | null = null;
   /** @internal */
   _scroll = new ListScrollAnimation(this);
-  /** @internal The scroll offset as last set or seen. */
+  /** @internal The scroll offset shown, as last set or seen. */
   _offset = 0;
   private _extents: ListExtents;
   /** The items in view as last rendered: a scroll that keeps them renders nothing. */
@@ -125,6 +129,7 @@ export class PositionedList extends Component<PositionedListProps> {
   }
 
   override componentDidMount(): void {
+    this._mounted = true;
     if (this.props.itemScrollController) this.props.itemScrollController._list = this;
     const viewport = this._viewport;
     if (viewport && this._extentView && this._footer) {
@@ -153,6 +158,7 @@ export class PositionedList extends Component<PositionedListProps> {
   }
 
   override componentWillUnmount(): void {
+    this._mounted = false;
     this._scroll.stop();
     cancelAnimationFrame(this._publishFrame);
     cancelAnimationFrame(this._syncFrame);
@@ -184,7 +190,7 @@ export class PositionedList extends Component<PositionedListProps> {
   }
 
   /** A wheel or a touch takes over from a running scroll animation, as a drag would. */
-  private _onUserScroll = (): void => this._scroll.stop();
+  private _onUserScroll = (): void => this._scroll.takeOver();
 
   /** A scroll the list did not make itself: the offset is read at the start of the next frame. */
   private _onScroll = (): void => {
@@ -202,6 +208,11 @@ export class PositionedList extends Component<PositionedListProps> {
   _scrollTo(offset: number): void {
     if (!this._viewport) return;
     this._viewport.scrollTop = offset;
+    if (this._mounted) this._scrolled(offset);
+  }
+
+  /** @internal */
+  _showOffset(offset: number): void {
     this._scrolled(offset);
   }
 
@@ -242,6 +253,10 @@ export class PositionedList extends Component<PositionedListProps> {
     this._viewport = element;
   };
 
+  private _setContent = (element: HTMLDivElement | null): void => {
+    this._content = element;
+  };
+
   private _setExtentView = (element: HTMLDivElement | null): void => {
     this._extentView = element;
   };
@@ -268,24 +283,26 @@ export class PositionedList extends Component<PositionedListProps> {
     return (
       // Not a Tab stop (engines make scrollers one by themselves): its items take focus.
       <div ref={this._setViewport} class={`positioned-list ${props.class ?? ''}`} tabIndex={-1}>
-        <div
-          ref={this._setExtentView}
-          class="positioned-list__extent"
-          style={{ height: `${count * extent}px` }}
-        >
-          {indexes.map((index) => (
-            <div
-              key={index}
-              data-index={index}
-              class="positioned-list__item"
-              style={{ transform: `translateY(${index * extent}px)` }}
-            >
-              <_ItemSlot index={index} generation={generation} builder={props.itemBuilder} />
-            </div>
-          ))}
-        </div>
-        <div ref={this._setFooter}>
-          <OwnerChild child={props.footer} />
+        <div ref={this._setContent} class="positioned-list__content">
+          <div
+            ref={this._setExtentView}
+            class="positioned-list__extent"
+            style={{ height: `${count * extent}px` }}
+          >
+            {indexes.map((index) => (
+              <div
+                key={index}
+                data-index={index}
+                class="positioned-list__item"
+                style={{ transform: `translateY(${index * extent}px)` }}
+              >
+                <_ItemSlot index={index} generation={generation} builder={props.itemBuilder} />
+              </div>
+            ))}
+          </div>
+          <div ref={this._setFooter}>
+            <OwnerChild child={props.footer} />
+          </div>
         </div>
       </div>
     );
