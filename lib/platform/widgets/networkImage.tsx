@@ -38,8 +38,8 @@ export class NetworkImage extends Component<NetworkImageProps> {
 
   /**
    * An image already in the page's cache is complete once its source is set, before it is in
-   * the document: shown at once, and decoded with the frame that paints its card, instead of
-   * after a load event, a render and a decode that each take a frame.
+   * the document: shown at once and decoded in step with what it is built with, rather than
+   * after a load event and a deferred decode, each of which can cost a frame.
    */
   private _onMount = (image: HTMLImageElement | null): void => {
     if (!image?.complete || image.naturalWidth === 0) return;
