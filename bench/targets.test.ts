@@ -30,6 +30,7 @@ describe('the benchmark targets', () => {
       largestElement: 'img',
       thumbStart,
       firstPageEnd,
+      pictureFrames: 0,
     });
     const rule = TARGETS.thumbBeforeFirstPage;
     expect(rule.met([run(90, 170), run(100, 160)])).toBe(true);

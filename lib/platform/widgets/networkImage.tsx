@@ -20,15 +20,37 @@ export interface NetworkImageProps {
 }
 
 // A class, so that the first screen needs no hooks.
-export class NetworkImage extends Component<NetworkImageProps, { loaded: string | null }> {
-  override state = { loaded: null as string | null };
+export class NetworkImage extends Component<NetworkImageProps> {
+  /** The address whose image has loaded. Not state: showing it is one style write, no render. */
+  private _loaded: string | null = null;
 
   private _url(): string | null {
     return safeImageUrl(this.props.src, this.props.base);
   }
 
-  private _onLoad = (): void => this.setState({ loaded: this._url() });
-  private _onError = (): void => this.setState({ loaded: null });
+  private _show(image: HTMLImageElement, loaded: boolean): void {
+    const url = image.getAttribute('src');
+    // A replaced image may still finish; it says nothing of the one shown now.
+    if (url !== this._url()) return;
+    this._loaded = loaded ? url : null;
+    image.style.visibility = loaded ? 'visible' : 'hidden';
+  }
+
+  /**
+   * An image already in the page's cache is complete once its source is set, before it is in
+   * the document: shown at once and decoded in step with what it is built with, rather than
+   * after a load event and a deferred decode, each of which can cost a frame.
+   */
+  private _onMount = (image: HTMLImageElement | null): void => {
+    if (!image?.complete || image.naturalWidth === 0) return;
+    image.decoding = 'sync';
+    this._show(image, true);
+  };
+
+  private _onLoad = (event: Event): void =>
+    this._show(event.currentTarget as HTMLImageElement, true);
+  private _onError = (event: Event): void =>
+    this._show(event.currentTarget as HTMLImageElement, false);
 
   render(): JSX.Element | null {
     const url = this._url();
@@ -36,12 +58,13 @@ export class NetworkImage extends Component<NetworkImageProps, { loaded: string 
     return (
       <img
         key={url}
+        ref={this._onMount}
         class={this.props.class}
         src={url}
         alt=""
         decoding="async"
         draggable={false}
-        style={{ visibility: this.state.loaded === url ? 'visible' : 'hidden' }}
+        style={{ visibility: this._loaded === url ? 'visible' : 'hidden' }}
         onLoad={this._onLoad}
         onError={this._onError}
       />
