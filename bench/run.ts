@@ -54,7 +54,11 @@ const SETTINGS = {
   browsingRates: [6],
   /** Judged on the runs' distribution: enough runs for a median and a worst run to mean something. */
   browsingRuns: quick ? 2 : 10,
-  /** Alternating runs traced: every one (1), or every other (2) if tracing slowed them. */
+  /**
+   * Alternating runs traced: every one (1), or every other (2) if tracing slowed them. Traced
+   * and untraced runs alternated at 6× came out alike (Event Timing p95 median 24 ms in six of
+   * each, the worst 36 against 32 ms), so every run is traced; the summary keeps both apart.
+   */
   traceEvery: 1,
 };
 const RECORDS = 10_000;
