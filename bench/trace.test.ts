@@ -22,7 +22,8 @@ describe('reading the presses from a trace', () => {
   });
 
   it('times each press from the first commit begun after it to that frame on screen', () => {
-    // The frame committed just before the first press does not count for it.
+    // The frame committed just before the first press does not count for it, nor another
+    // async slice named Commit that reuses a reporter's id.
     expect(figures.commitToPresentation).toEqual([4, 6.5]);
   });
 

@@ -90,6 +90,9 @@ interface Reporter {
   sequence: string;
   /** Stage name to its start, in µs. */
   stages: Map<string, number>;
+  /** Its thread and categories, which its stages share; other async slices may reuse its id. */
+  tid: number;
+  cat: string | undefined;
 }
 
 const threadKey = (pid: number, tid: number) => `${pid}:${tid}`;
@@ -144,6 +147,8 @@ function reporters(events: readonly TraceEvent[], pid: number): Reporter[] {
           state: report.state ?? '',
           sequence: `${report.frame_source ?? ''}/${report.frame_sequence ?? e.ts}`,
           stages: new Map(),
+          tid: e.tid,
+          cat: e.cat,
         };
         latest.set(id, reporter);
         all.push(reporter);
@@ -155,7 +160,9 @@ function reporters(events: readonly TraceEvent[], pid: number): Reporter[] {
       // A stage's end can share its timestamp with the reporter's, so the last reporter of
       // the id is the stage's, open or not.
       const owner = latest.get(id);
-      if (owner && !owner.stages.has(e.name)) owner.stages.set(e.name, e.ts);
+      if (owner && owner.tid === e.tid && owner.cat === e.cat && !owner.stages.has(e.name)) {
+        owner.stages.set(e.name, e.ts);
+      }
     }
   }
   return all.filter((r) => Number.isFinite(r.end));
