@@ -62,7 +62,7 @@ const SETTINGS = {
   traceEvery: 1,
 };
 const RECORDS = 10_000;
-// A stuck browser must not hold a terminal or a CI job for long; a full run takes about 15 minutes.
+// A stuck browser must not hold a terminal or a CI job for long; a full run takes about 13 minutes.
 const WATCHDOG_MS = 30 * 60_000;
 
 const started = Date.now();

@@ -14,8 +14,10 @@
  *   - STATE_PRESENTED_PARTIAL: presented with the compositor's update while the main thread's
  *     update for it was still missing; the counted "frames without the main thread's update";
  *   - STATE_DROPPED: not presented at all; STATE_NO_UPDATE_DESIRED: nothing to draw.
- *   A frame whose main-thread part runs late is forked: its reporters share `frame_sequence`,
- *   so frames are counted once per sequence.
+ *   When a vsync's main frame misses its deadline the reporter is forked: the fork (frame_type
+ *   FORKED) is the compositor's frame, presented at once as PARTIAL, and the original waits
+ *   for the commit and is presented later as ALL. Both have the vsync's `frame_sequence`, so
+ *   frames are counted once per sequence.
  * - A reporter carries the main thread's update when it has a `Commit` stage; it ends at the
  *   frame's presentation.
  * - Raster work runs in cc's task graph: on `CompositorTileWorker*` threads when Chromium has
