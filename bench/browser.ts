@@ -64,6 +64,48 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/**
+ * What a trace of presses needs: frame reporters and compositor work (`cc`, `benchmark`, `viz`,
+ * `gpu`), the keydowns' dispatch (`devtools.timeline`) and every thread's tasks (`toplevel`,
+ * `disabled-by-default-devtools.timeline`).
+ */
+export const TRACE_CATEGORIES = [
+  'benchmark',
+  'cc',
+  'viz',
+  'gpu',
+  'disabled-by-default-devtools.timeline',
+  'devtools.timeline',
+  'toplevel',
+];
+
+/** Starts a trace of the whole browser, every process, kept until `stopTracing` reads it. */
+export async function startTracing(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+  });
+}
+
+/** Ends the trace and reads it through its stream: its JSON text, and whether events were lost. */
+export async function stopTracing(cdp: CDPSession): Promise<{ text: string; lost: boolean }> {
+  const complete = new Promise<{ stream?: string; dataLossOccurred: boolean }>((resolve) =>
+    cdp.once('Tracing.tracingComplete', resolve),
+  );
+  await cdp.send('Tracing.end');
+  const { stream, dataLossOccurred } = await complete;
+  if (!stream) throw new Error('bench/browser.ts: the trace ended without a stream to read');
+  // Decoded once whole: a chunk can end inside a character.
+  const chunks: Buffer[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return { text: Buffer.concat(chunks).toString('utf8'), lost: dataLossOccurred };
+}
+
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));

@@ -1,41 +1,7 @@
-/** The rows for browsing presses and for the first screen's pictures. */
-import type { BrowsingRun } from './browsing.js';
+/** The rows for the first screen's pictures. */
 import type { FirstPictureRun } from './firstPicture.js';
 import { across, bound, info, ms, RATES, ranged, status, times, type Section } from './rows.js';
-import { median, percentile } from './stats.js';
 import { TARGETS, targetText, type Rate } from './targets.js';
-
-/** By pattern ("browsing", "alternating"), then by throttling rate. */
-export type BrowsingResults = Record<string, Record<string, BrowsingRun[]>>;
-
-const LABELS: Readonly<Record<string, string>> = {
-  browsing: 'Event Timing keydown duration p95, browsing the demo (7 Down, 3 Up, ×3, 300 ms)',
-  alternating: 'The same 30 presses, Down and Up alternating',
-};
-
-export function browsingFigures(browsing: BrowsingResults | undefined): Section {
-  const rows: Section['rows'] = [];
-  const summary: Record<string, unknown> = {};
-  for (const [pattern, byRate] of Object.entries(browsing ?? {})) {
-    const values: Record<string, string> = {};
-    const judged: Partial<Record<Rate, number>> = {};
-    for (const rate of RATES) {
-      const runs = byRate[rate];
-      if (!runs || runs.length === 0) continue;
-      const p95 = across(runs, (run) => percentile(run.durations, 95));
-      const p50 = across(runs, (run) => median(run.durations));
-      const slow = across(runs, (run) => run.reported);
-      const pages = across(runs, (run) => run.pages);
-      values[rate] =
-        `${ranged(p95, ms)} (p50 ${ranged(p50, ms)}; ${slow.median} of ` +
-        `${runs[0]!.presses} at 16 ms or more; ${pages.median} pages)`;
-      judged[rate] = p95.median;
-      summary[`${pattern}@${rate}`] = { p95, p50, reported: slow, pages };
-    }
-    rows.push(bound(LABELS[pattern] ?? pattern, values, TARGETS.browsingDuration, judged));
-  }
-  return { rows, summary };
-}
 
 /** The app's runs and the static page's, alternated, by throttling rate. */
 export type FirstPictureResults = Record<

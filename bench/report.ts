@@ -1,10 +1,6 @@
 /** The figures from the raw runs, each beside its target, as JSON and as a Markdown table. */
-import {
-  browsingFigures,
-  firstPictureFigures,
-  type BrowsingResults,
-  type FirstPictureResults,
-} from './firstScreenFigures.js';
+import { browsingFigures, type BrowsingResults } from './browsingFigures.js';
+import { firstPictureFigures, type FirstPictureResults } from './firstScreenFigures.js';
 import type { KeyRun, PagingRun } from './keys.js';
 import type { PlayerRun } from './player.js';
 import type { ScaleRun } from './scale.js';
@@ -15,12 +11,15 @@ import {
   bound,
   info,
   kb,
+  loadText,
   ms,
   pct,
   RATES,
   ranged,
   status,
   times,
+  withLoad,
+  type Load,
   type Row,
   type Section,
 } from './rows.js';
@@ -47,9 +46,11 @@ export interface RawResults {
   player: PlayerRun[];
   browsing?: BrowsingResults;
   firstPicture?: FirstPictureResults;
+  /** By section (size, startup, firstPicture, browsing, keys, paging, scale, player). */
+  loads?: Record<string, Load>;
 }
 
-export type { Row, Status } from './rows.js';
+export type { Load, Row, Status } from './rows.js';
 
 export interface Figures {
   rows: Row[];
@@ -123,6 +124,9 @@ function startupFigures(startup: RawResults['startup']): Section {
   };
 }
 
+/** A remote's key repeat, at most this far between presses. */
+const HELD_KEY_GAP_MS = 50;
+
 /** Presses through the app while its pages arrive, one row per gap between presses. */
 function pagingFigures(paging: RawResults['paging']): Section {
   const summary: Record<string, unknown> = {};
@@ -141,7 +145,8 @@ function pagingFigures(paging: RawResults['paging']): Section {
       judged.push(...runs);
       summary[`${gap}ms@${rate}`] = { moved, pages };
     }
-    const target = TARGETS.pagingPresses;
+    // Presses 50 ms apart are a held key's repeat, which has its own target.
+    const target = Number(gap) <= HELD_KEY_GAP_MS ? TARGETS.heldKey : TARGETS.pagingPresses;
     rows.push({
       figure: `ArrowDown presses that moved focus, pages arriving, ${gap} ms apart`,
       values,
@@ -363,14 +368,15 @@ function playerFigures(player: PlayerRun[]): Section {
 }
 
 export function figures(raw: RawResults): Figures {
-  const size = sizeFigures(raw.size);
-  const startup = startupFigures(raw.startup);
-  const keys = keyFigures(raw);
-  const paging = pagingFigures(raw.paging);
-  const browsing = browsingFigures(raw.browsing);
-  const firstPicture = firstPictureFigures(raw.firstPicture);
-  const scale = scaleFigures(raw.scale);
-  const player = playerFigures(raw.player);
+  const load = (name: string) => raw.loads?.[name];
+  const size = withLoad(sizeFigures(raw.size), load('size'));
+  const startup = withLoad(startupFigures(raw.startup), load('startup'));
+  const keys = withLoad(keyFigures(raw), load('keys'));
+  const paging = withLoad(pagingFigures(raw.paging), load('paging'));
+  const browsing = withLoad(browsingFigures(raw.browsing), load('browsing'));
+  const firstPicture = withLoad(firstPictureFigures(raw.firstPicture), load('firstPicture'));
+  const scale = withLoad(scaleFigures(raw.scale), load('scale'));
+  const player = withLoad(playerFigures(raw.player), load('player'));
   return {
     // The paging rows stand before the key rows, the summary's keys before its paging.
     rows: [size, startup, firstPicture, paging, keys, browsing, scale, player].flatMap(
@@ -394,13 +400,14 @@ export function markdownTable(rows: readonly Row[], machine: Machine, runsNote: 
     `Machine: ${machine.cpu}, ${machine.cores} cores, ${machine.memoryGiB} GiB, ${machine.os}; ` +
       `Node ${machine.node}; ${machine.chromium} (headless, --disable-gpu).`,
     `Values are the median of the runs [min–max]; ${runsNote}`,
+    "Load: the 1-minute load average as the figure's runs started → ended.",
     '',
-    '| Figure | CPU 1× | CPU 6× | Target | Status |',
-    '| --- | --- | --- | --- | --- |',
+    '| Figure | CPU 1× | CPU 6× | Load | Target | Status |',
+    '| --- | --- | --- | --- | --- | --- |',
     ...rows.map(
       (row) =>
         `| ${escape(row.figure)} | ${escape(row.values['1'] ?? '–')} | ${escape(row.values['6'] ?? '–')} | ` +
-        `${escape(row.target)} | ${row.status === 'n/a' ? '' : row.status} |`,
+        `${loadText(row.load)} | ${escape(row.target)} | ${row.status === 'n/a' ? '' : row.status} |`,
     ),
   ];
   return lines.join('\n');

@@ -10,7 +10,18 @@ export interface Row {
   values: Record<string, string>;
   target: string;
   status: Status;
+  /** The machine's load as the figure's runs started and ended. */
+  load?: Load;
 }
+
+/** The 1-minute load average (`os.loadavg()[0]`) as a figure's runs start and end. */
+export interface Load {
+  start: number;
+  end: number;
+}
+
+export const loadText = (load: Load | undefined) =>
+  load ? `${load.start.toFixed(1)} → ${load.end.toFixed(1)}` : '–';
 
 export const RATES: readonly Rate[] = ['1', '6'];
 
@@ -23,6 +34,15 @@ export const times = (ratio: number) => `${ratio.toFixed(2)}×`;
 export function ranged(s: Spread, unit: (value: number) => string): string {
   if (s.n <= 1) return unit(s.median);
   return `${unit(s.median)} [${unit(s.min)}–${unit(s.max)}]`;
+}
+
+/** A figure's distribution over runs: the median run, the worst (highest) and the range. */
+export function overRuns(s: Spread, unit: (value: number) => string): string {
+  if (s.n <= 1) return unit(s.median);
+  return (
+    `median ${unit(s.median)}, worst ${unit(s.max)} ` +
+    `(range ${unit(s.min)}–${unit(s.max)}, ${s.n} runs)`
+  );
 }
 
 export const status = (ok: boolean): Status => (ok ? 'met' : 'missed');
@@ -52,3 +72,9 @@ export interface Section {
   rows: Row[];
   summary?: unknown;
 }
+
+/** Every row of `section` with the load its runs met. */
+export const withLoad = (section: Section, load: Load | undefined): Section => ({
+  ...section,
+  rows: section.rows.map((row) => (load ? { ...row, load } : row)),
+});

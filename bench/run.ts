@@ -16,7 +16,14 @@ import { ALTERNATING_KEYS, BROWSING_KEYS, measureBrowsing, type BrowsingRun } fr
 import { measureFirstPicture, type FirstPictureRun } from './firstPicture.js';
 import { measureKeys, measurePaging, type KeyRun, type PagingRun } from './keys.js';
 import { measurePlayer, type PlayerRun } from './player.js';
-import { figures, markdownTable, sizeTable, type Machine, type RawResults } from './report.js';
+import {
+  figures,
+  markdownTable,
+  sizeTable,
+  type Load,
+  type Machine,
+  type RawResults,
+} from './report.js';
 import { measureScale, type ScaleRun } from './scale.js';
 import { buildSite, makeRecords, ROOT, startService } from './site.js';
 import { measureSize } from './size.js';
@@ -45,11 +52,18 @@ const SETTINGS = {
   playerRuns: quick ? 1 : 3,
   /** Browsing is judged at 6×, where the scroll's frames and a press's own compete. */
   browsingRates: [6],
-  browsingRuns: quick ? 1 : 3,
+  /** Judged on the runs' distribution: enough runs for a median and a worst run to mean something. */
+  browsingRuns: quick ? 2 : 10,
+  /**
+   * Alternating runs traced: every one (1), or every other (2) if tracing slowed them. Traced
+   * and untraced runs alternated at 6× came out alike (Event Timing p95 median 24 ms in six of
+   * each, the worst 36 against 32 ms), so every run is traced; the summary keeps both apart.
+   */
+  traceEvery: 1,
 };
 const RECORDS = 10_000;
-// A stuck browser must not hold a terminal or a CI job for long.
-const WATCHDOG_MS = 12 * 60_000;
+// A stuck browser must not hold a terminal or a CI job for long; a full run takes about 13 minutes.
+const WATCHDOG_MS = 30 * 60_000;
 
 const started = Date.now();
 function log(message: string): void {
@@ -59,7 +73,7 @@ function log(message: string): void {
 
 async function main(): Promise<void> {
   const watchdog = setTimeout(() => {
-    console.error('bench: still running after 12 minutes; giving up');
+    console.error(`bench: still running after ${WATCHDOG_MS / 60_000} minutes; giving up`);
     process.exit(2);
   }, WATCHDOG_MS);
   watchdog.unref();
@@ -83,6 +97,13 @@ async function main(): Promise<void> {
   log(`${machine.chromium}; ${machine.cpu}, ${machine.cores} cores`);
 
   const raw: Partial<RawResults> = {};
+  const loads: Record<string, Load> = {};
+  raw.loads = loads;
+  /** Notes the load as a figure's runs start; the function returned notes it as they end. */
+  const loadFor = (name: string) => {
+    const start = os.loadavg()[0]!;
+    return () => void (loads[name] = { start, end: os.loadavg()[0]! });
+  };
   try {
     const cards = await writeLimitPage(browser, site, service.base);
     // The service reads the app's files when it starts: a new one serves the page just written.
@@ -91,10 +112,13 @@ async function main(): Promise<void> {
     log(`static limit page written with ${cards} cards`);
 
     log('size: first screen, then a YouTube and a Vimeo video opened');
+    const sizeDone = loadFor('size');
     raw.size = await measureSize(browser, site, service.base);
+    sizeDone();
     log(`  first screen ${raw.size.firstScreenGzip.total} bytes gzipped`);
 
     raw.startup = {};
+    const startupDone = loadFor('startup');
     for (const rate of SETTINGS.rates) {
       const app: StartupRun[] = [];
       const limit: StartupRun[] = [];
@@ -110,7 +134,10 @@ async function main(): Promise<void> {
       );
     }
 
+    startupDone();
+
     raw.firstPicture = {};
+    const firstPictureDone = loadFor('firstPicture');
     for (const rate of SETTINGS.rates) {
       const app: FirstPictureRun[] = [];
       const limit: FirstPictureRun[] = [];
@@ -129,33 +156,49 @@ async function main(): Promise<void> {
       );
     }
 
+    firstPictureDone();
+
     // The demo catalogue, as `npm start` serves it.
     const demo = await startService(site.appDir);
+    const staticPage = new URL(LIMIT_PAGE, demo.base).href;
+    const browsingDone = loadFor('browsing');
     try {
       raw.browsing = {};
       for (const [pattern, keys] of [
         ['browsing', BROWSING_KEYS],
         ['alternating', ALTERNATING_KEYS],
       ] as const) {
-        const byRate: Record<string, BrowsingRun[]> = {};
+        const byRate: Record<string, { app: BrowsingRun[]; limit: BrowsingRun[] }> = {};
         for (const rate of SETTINGS.browsingRates) {
-          const runs: BrowsingRun[] = [];
+          const app: BrowsingRun[] = [];
+          const limit: BrowsingRun[] = [];
+          // Alternated with the static page's, so that both meet the same spells of the machine.
           for (let i = 0; i < SETTINGS.browsingRuns; i++) {
-            runs.push(await measureBrowsing(browser, demo.base, { rate, keys }));
+            const trace = pattern === 'alternating' && i % SETTINGS.traceEvery === 0;
+            const run = await measureBrowsing(browser, demo.base, { rate, keys, trace });
+            app.push(run);
+            limit.push(await measureBrowsing(browser, demo.base, { rate, keys, staticPage }));
+            log(
+              `${pattern} at ${rate}×, run ${i + 1}: ${run.reported} of ${run.presses} presses ` +
+                `≥ 16 ms, ${run.pages} pages` +
+                (run.trace
+                  ? `; ${run.trace.partialFrames} frames without the main thread's update` +
+                    (run.trace.lost ? ' (the trace lost events)' : '')
+                  : ''),
+            );
           }
-          byRate[rate] = runs;
-          log(
-            `${pattern} at ${rate}×: ${runs.map((r) => `${r.reported} of ${r.presses} presses ≥ 16 ms`).join('; ')}`,
-          );
+          byRate[rate] = { app, limit };
         }
         raw.browsing[pattern] = byRate;
       }
     } finally {
+      browsingDone();
       await demo.close();
     }
 
     raw.keys = {};
     raw.keysWithoutScript = {};
+    const keysDone = loadFor('keys');
     for (const rate of SETTINGS.rates) {
       const runs: KeyRun[] = [];
       for (let i = 0; i < SETTINGS.keyRuns; i++) {
@@ -183,7 +226,10 @@ async function main(): Promise<void> {
       ];
     }
 
+    keysDone();
+
     raw.paging = {};
+    const pagingDone = loadFor('paging');
     for (const gapMs of SETTINGS.pagingGapsMs) {
       const byRate: Record<string, PagingRun[]> = {};
       for (const rate of SETTINGS.rates) {
@@ -205,6 +251,9 @@ async function main(): Promise<void> {
       raw.paging[gapMs] = byRate;
     }
 
+    pagingDone();
+
+    const scaleDone = loadFor('scale');
     const scale: ScaleRun[] = [];
     for (let i = 0; i < SETTINGS.scaleRuns; i++) {
       log(`scale: run ${i + 1} of ${SETTINGS.scaleRuns}`);
@@ -216,13 +265,16 @@ async function main(): Promise<void> {
       scale.push(run);
     }
     raw.scale = scale;
+    scaleDone();
 
+    const playerDone = loadFor('player');
     const player: PlayerRun[] = [];
     for (let i = 0; i < SETTINGS.playerRuns; i++) {
       log(`player: run ${i + 1} of ${SETTINGS.playerRuns}`);
       player.push(await measurePlayer(browser, service.base));
     }
     raw.player = player;
+    playerDone();
   } finally {
     await browser.close();
     await service.close();
@@ -234,7 +286,8 @@ async function main(): Promise<void> {
   const runsNote =
     `start-up ${SETTINGS.startupRuns} runs per page; keys and scrolling ${SETTINGS.keyRuns} ` +
     `runs of ${SETTINGS.presses} ArrowDown presses ${SETTINGS.pressGapMs} ms apart with ` +
-    `${RECORDS.toLocaleString('en-US')} records; scale ${SETTINGS.scaleRuns} runs; ` +
+    `${RECORDS.toLocaleString('en-US')} records; browsing ${SETTINGS.browsingRuns} runs of each ` +
+    `pattern, alternated with the static page's; scale ${SETTINGS.scaleRuns} runs; ` +
     `player ${SETTINGS.playerRuns} runs.`;
   const table = markdownTable(rows, machine, runsNote);
   const results = join(ROOT, 'bench', 'results');

@@ -5,6 +5,7 @@
 import type { FirstPictureRun } from './firstPicture.js';
 import type { PagingRun } from './keys.js';
 import type { PlayerRun } from './player.js';
+import { median } from './stats.js';
 
 export type Rate = '1' | '6';
 
@@ -41,9 +42,29 @@ const _ADD_SLACK_MS = 0.2;
 /** Heap growth from 60 to 600 polls within noise: this many bytes, or this share of the heap. */
 const _HEAP_NOISE_BYTES = 64 * 1024;
 const _HEAP_NOISE_SHARE = 0.01;
+/**
+ * Event Timing keydown p95 while browsing: what the run in the middle may take, and what no
+ * run may go beyond (a frame and a half, two frames at 60 Hz).
+ */
+const _BROWSING_MEDIAN_RUN_MS = 24;
+const _BROWSING_EVERY_RUN_MS = 32;
+/**
+ * Raster and Viz thread time per press that the compositor's figures start from, and the
+ * room over them a compositor-driven scroll may take.
+ */
+const _RASTER_PER_PRESS_MS = 16.0;
+const _VIZ_PER_PRESS_MS = 13.0;
+const _RASTER_VIZ_ROOM = 1.2;
+/** A held key's presses that must move focus, out of this many, at 6×. */
+const _HELD_KEY_MOVED = 55;
+const _HELD_KEY_OF = 60;
+
+/** Presses through the app while its pages arrive: only the press after an append may be lost. */
+const pagingRule = (runs: readonly PagingRun[]) =>
+  runs.every((run) => run.moved >= run.presses - run.pages);
 
 export const TARGETS = {
-  firstScreen: { bounds: [{ max: 25_000, show: kB }] },
+  firstScreen: { bounds: [{ max: 23_000, show: kB }] },
   startupRatio: { bounds: [{ max: 1.3, show: times, at: '6' }] },
   keyToFrameP95: {
     bounds: [
@@ -60,8 +81,33 @@ export const TARGETS = {
   longestFrame: { bounds: [{ max: 33, show: ms, at: '6' }] },
   nodeRatio: { bounds: [{ max: 1.1, show: times }] },
   pollRender: { bounds: [{ max: 2, strict: true, show: ms, at: '1' }] },
-  /** Two frames at 60 Hz, for presses landing in the scroll the one before started. */
-  browsingDuration: { bounds: [{ max: 33, show: ms, at: '6' }] },
+  /** Per run, its p95; judged on the runs' distribution, not on one run. */
+  browsingP95: {
+    text:
+      `≤ ${ms(_BROWSING_MEDIAN_RUN_MS)} in the median run, ` +
+      `≤ ${ms(_BROWSING_EVERY_RUN_MS)} in every run, at 6×`,
+    met: (p95s: readonly number[]) =>
+      p95s.length > 0 &&
+      median(p95s) <= _BROWSING_MEDIAN_RUN_MS &&
+      p95s.every((p95) => p95 <= _BROWSING_EVERY_RUN_MS),
+  },
+  /** The listeners' and renders' share of a press, in the median run. */
+  browsingHandling: { bounds: [{ max: 6, show: ms, at: '6' }] },
+  /** Frames the compositor presented while the main thread's update was late, median run. */
+  partialFrames: { bounds: [{ max: 5, show: (n: number) => `${n} frames in 4 s`, at: '6' }] },
+  /** A press's commit to its frame on screen, median press of the median run. */
+  commitToPresentation: { bounds: [{ max: 5, show: ms, at: '6' }] },
+  rasterVizPerPress: {
+    bounds: [
+      {
+        max: Math.round(_RASTER_VIZ_ROOM * (_RASTER_PER_PRESS_MS + _VIZ_PER_PRESS_MS) * 10) / 10,
+        show: (max: number) =>
+          `${max.toFixed(1)} ms (${_RASTER_VIZ_ROOM} × (${_RASTER_PER_PRESS_MS.toFixed(1)} + ` +
+          `${_VIZ_PER_PRESS_MS.toFixed(1)}) ms)`,
+        at: '6',
+      },
+    ],
+  },
   /** The first card's picture is asked for with the first page, not once the cards are built. */
   thumbBeforeFirstPage: {
     text: 'thumbnail asked for before the first page has arrived, in every run',
@@ -69,11 +115,22 @@ export const TARGETS = {
       runs.length > 0 &&
       runs.every((run) => run.firstPageEnd !== null && run.thumbStart < run.firstPageEnd),
   },
-  largestPaintRatio: { bounds: [{ max: 1.5, show: times, at: '6' }] },
-  /** Presses through the app while its pages arrive: only the press after an append may be lost. */
-  pagingPresses: {
-    text: 'all but one per page appended',
-    met: (runs: readonly PagingRun[]) => runs.every((run) => run.moved >= run.presses - run.pages),
+  largestPaintRatio: { bounds: [{ max: 1.3, show: times, at: '6' }] },
+  pagingPresses: { text: 'all but one per page appended', met: pagingRule },
+  /**
+   * A held key's repeat: a share of its presses at 6×, and no more lost than pages appended,
+   * which is the stricter of the two when fewer than five pages arrive.
+   */
+  heldKey: {
+    text: `≥ ${_HELD_KEY_MOVED} of ${_HELD_KEY_OF} at 6×, and all but one per page appended`,
+    met: (runs: readonly PagingRun[]) => {
+      const throttled = runs.filter((run) => run.rate === 6);
+      return (
+        throttled.length > 0 &&
+        throttled.every((run) => run.moved * _HELD_KEY_OF >= _HELD_KEY_MOVED * run.presses) &&
+        pagingRule(runs)
+      );
+    },
   },
   addIndependent: {
     text: `independent of records held (≤ ${times(_ADD_FACTOR)} + ${ms(_ADD_SLACK_MS)})`,
