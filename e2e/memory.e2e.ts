@@ -129,6 +129,9 @@ it('lets go of the cards that leave the list, after a player has come and gone',
     await page.keyboard.press('ArrowDown');
     await page.clock.runFor(300);
   }
+  // The scroll's motion keeps the browser's own time, which the page's fake clock does not
+  // move: it ends in real time, and the page's frames then see it ended.
+  await page.waitForTimeout(1200);
   await page.clock.runFor(2000);
   await page.locator('.positioned-list__item[data-index="0"]').waitFor({ state: 'detached' });
   expect(await detachedCards(cdp)).toBe(0);
