@@ -78,10 +78,12 @@ export class ListScrollAnimation {
   private _begin(scroll: _Scroll): void {
     const content = this._target._content;
     if (!content) return this._end(scroll);
-    const base = this._base ?? this._target._offset;
-    this._base = base;
-    const to = this._target._offsetFor(scroll.index, scroll.alignment) - base;
-    this._move(content, this._shift(), to, scroll.duration);
+    const base = (this._base ??= this._target._offset);
+    this._move(
+      content,
+      this._target._offsetFor(scroll.index, scroll.alignment) - base,
+      scroll.duration,
+    );
     this._step(scroll);
   }
 
@@ -100,19 +102,14 @@ export class ListScrollAnimation {
 
   /** Stops the running scroll where it is shown; its promise settles. */
   stop(): void {
-    this._settle(0);
-    const scroll = this._scroll;
-    if (scroll) this._end(scroll);
+    this._release(0);
+    if (this._scroll) this._end(this._scroll);
   }
 
-  /**
-   * A wheel or a finger takes over: the scroller is moved to where the content is shown, and
-   * whatever the viewer has scrolled it already counts on top.
-   */
+  /** A wheel or a finger takes over: what it has scrolled already counts on top. */
   takeOver(): void {
-    if (this._base === null) return this.stop();
-    const scrolled = (this._target._viewport?.scrollTop ?? this._base) - this._base;
-    this._settle(scrolled);
+    const viewport = this._target._viewport;
+    this._release(viewport && this._base !== null ? viewport.scrollTop - this._base : 0);
     this.stop();
   }
 
@@ -120,70 +117,68 @@ export class ListScrollAnimation {
   private _step(scroll: _Scroll): void {
     const leg = this._leg;
     const base = this._base;
-    if (!leg || base === null) return this._end(scroll);
+    const content = this._target._content;
+    if (!leg || base === null || !content) return this._end(scroll);
     const progress = this._progress(leg);
     // The target moves when the list's extents do: the rest of the way goes there instead.
     const to = this._target._offsetFor(scroll.index, scroll.alignment) - base;
-    const content = this._target._content;
-    if (progress < 1 && Math.round(to) !== leg.to && content) {
-      this._move(content, this._shift(), to, leg.length * (1 - progress));
-    }
     if (progress < 1) {
+      if (Math.round(to) !== leg.to) this._move(content, to, leg.length * (1 - progress));
       this._target._showOffset(base + this._shift());
       scroll.frame = requestAnimationFrame(() => this._step(scroll));
       return;
     }
-    this._leg = null;
-    this._base = null;
-    this._target._scrollTo(base + to);
-    leg.effect.cancel();
+    this._release(to - leg.to);
     // The frame after the move still belongs to the scroll: the browser reports the move's
     // scroll event in it, which the list then takes as its own, not a viewer's.
     scroll.frame = requestAnimationFrame(() => this._end(scroll));
   }
 
-  /** Starts the content's motion from displacement `from` to `to`, replacing any before it. */
-  private _move(content: HTMLElement, shift: number, target: number, length: number): void {
-    this._leg?.effect.cancel();
+  /** Moves the content from where it is shown to `target`, replacing the motion before it. */
+  private _move(content: HTMLElement, target: number, length: number): void {
     // Whole pixels, a pixel a step: a transform between them would have every frame's picture
     // resampled rather than copied.
-    const from = Math.round(shift);
+    const from = Math.round(this._shift());
     const to = Math.round(target);
-    const steps = Math.max(1, Math.abs(to - from));
+    this._leg?.effect.cancel();
     const effect = content.animate(
       [{ transform: `translateY(${-from}px)` }, { transform: `translateY(${-to}px)` }],
       // Held at its end until the frame that moves the scroller there drops it.
-      { duration: Math.max(0, length), easing: `steps(${steps}, end)`, fill: 'forwards' },
+      {
+        duration: length,
+        easing: `steps(${Math.max(1, Math.abs(to - from))}, end)`,
+        fill: 'forwards',
+      },
     );
     this._leg = { effect, from, to, length };
   }
 
-  /** How far the running leg has come, 0 to 1, by its own clock. */
+  /** Moves the scroller to where the content is shown, `scrolled` further, and drops the motion. */
+  private _release(scrolled: number): void {
+    const leg = this._leg;
+    if (leg && this._base !== null) {
+      this._target._scrollTo(this._base + scrolled + this._shift());
+      leg.effect.cancel();
+    }
+    this._leg = this._base = null;
+  }
+
+  /** How far a leg has come, 0 to 1, by its own clock. */
   private _progress(leg: _Leg): number {
-    if (leg.length <= 0) return 1;
-    const time = Number(leg.effect.currentTime ?? 0);
-    return Math.min(1, Math.max(0, time / leg.length));
+    return leg.length > 0
+      ? Math.min(1, Math.max(0, Number(leg.effect.currentTime) / leg.length))
+      : 1;
   }
 
   /** The content's displacement from the scroller's offset, as the compositor shows it now. */
   private _shift(): number {
     const leg = this._leg;
-    if (!leg) return 0;
-    // Where its steps have come: each ends a pixel further.
-    const pixels = Math.abs(leg.to - leg.from);
-    return leg.from + Math.sign(leg.to - leg.from) * Math.floor(this._progress(leg) * pixels);
-  }
-
-  /** Moves the scroller to where the content is shown, plus `scrolled`, and drops the motion. */
-  private _settle(scrolled: number): void {
-    const base = this._base;
-    const leg = this._leg;
-    if (base === null || !leg) return;
-    const offset = base + scrolled + this._shift();
-    this._leg = null;
-    this._base = null;
-    this._target._scrollTo(offset);
-    leg.effect.cancel();
+    // Each of its steps ends a pixel further.
+    return leg
+      ? leg.from +
+          Math.sign(leg.to - leg.from) *
+            Math.floor(this._progress(leg) * Math.abs(leg.to - leg.from))
+      : 0;
   }
 
   private _end(scroll: _Scroll): void {

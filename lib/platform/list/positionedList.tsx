@@ -200,7 +200,7 @@ export class PositionedList extends Component<PositionedListProps> {
       const viewport = this._viewport;
       if (!viewport || this._scroll.running) return;
       const offset = viewport.scrollTop;
-      if (offset !== this._offset) this._scrolled(offset);
+      if (offset !== this._offset) this._showOffset(offset);
     });
   };
 
@@ -208,16 +208,14 @@ export class PositionedList extends Component<PositionedListProps> {
   _scrollTo(offset: number): void {
     if (!this._viewport) return;
     this._viewport.scrollTop = offset;
-    if (this._mounted) this._scrolled(offset);
+    if (this._mounted) this._showOffset(offset);
   }
 
-  /** @internal */
+  /**
+   * @internal The list shown at `offset`: renders only when an item enters or leaves the view;
+   * publishes in either case.
+   */
   _showOffset(offset: number): void {
-    this._scrolled(offset);
-  }
-
-  /** Renders only when an item enters or leaves the view; publishes in either case. */
-  private _scrolled(offset: number): void {
     this._offset = offset;
     const { start, end } = this._bounds();
     if (start !== this._shownStart || end !== this._shownEnd) this._relayout();
