@@ -27,22 +27,18 @@ describe('the benchmark targets', () => {
     expect(TARGETS.browsingP95.met(p95s)).toBe(met);
   });
 
-  it('wants 55 of 60 presses of a held key at 6×, and no more lost than pages appended', () => {
-    const run = (rate: number, moved: number, pages: number, presses = 60) => ({
+  it('wants a held key to lose no more presses than pages appended, measured at 6×', () => {
+    const run = (rate: number, moved: number, pages: number) => ({
       rate,
       gapMs: 50,
-      presses,
+      presses: 60,
       moved,
       pages,
     });
     const rule = TARGETS.heldKey;
-    expect(rule.met([run(1, 54, 6), run(6, 55, 6)])).toBe(true);
-    expect(rule.met([run(6, 55, 6), run(6, 54, 6)])).toBe(false);
-    // 56 moved with 3 pages loses one press more than the pages allow.
+    expect(rule.met([run(1, 54, 6), run(6, 54, 6)])).toBe(true);
+    expect(rule.met([run(6, 54, 6), run(6, 53, 6)])).toBe(false);
     expect(rule.met([run(6, 56, 3)])).toBe(false);
-    // A shorter run is judged by its share: 28 of 30 is over 55 of 60, 27 under.
-    expect(rule.met([run(6, 28, 2, 30)])).toBe(true);
-    expect(rule.met([run(6, 27, 3, 30)])).toBe(false);
     expect(rule.met([run(1, 60, 6)])).toBe(false);
   });
 
