@@ -1,8 +1,10 @@
 /**
- * The two catalogue stores at 1,000,000 records: how long the service takes to start and how
- * much memory it holds, then a plain first page and searches while 50 clients each search
- * words of their own. The service runs in a child process of its own, so that the clients and
- * the probes here do not share its event loop.
+ * The two catalogue stores at a large size (PostgreSQL at 1,000,000 records, the file store at
+ * 100,000): how long the service takes to start and how much memory it holds, then a plain
+ * first page and searches while 50 clients each search words of their own, drawn from the
+ * catalogue's vocabulary: one, two or three words, some with a slip of the remote, some still
+ * being typed. Then a stop word that most records hold. The service runs in a child process of
+ * its own, so that the clients and the probes here do not share its event loop.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,6 +18,8 @@ import { seededRandom } from '../e2e/support/seededRandom.js';
 import { percentile } from './stats.js';
 
 const RECORDS = 1_000_000;
+/** The file store keeps every record in the service's memory: judged at a tenth of that. */
+const FILE_RECORDS = 100_000;
 const SEARCHERS = 50;
 /** Searches each client makes one after another; the file store's take seconds each. */
 const SEARCHES_EACH = 3;
@@ -24,8 +28,15 @@ const PROBE_GAP_MS = 20;
 /** Distinct words in titles and descriptions: each then appears in about 600 records. */
 const VOCABULARY = 20_000;
 const WORDS_PER_RECORD = 12;
-/** The first-page target for searches of the database. */
-const SEARCH_P99_LIMIT_MS = 100;
+/** The first-page target for searches, in either store. */
+const SEARCH_P99_LIMIT_MS = 50;
+/** And for a search of a word that most records hold. */
+const STOP_WORD_P99_LIMIT_MS = 200;
+/** Held by nearly every description. */
+const STOP_WORD = 'the';
+/** Of the searches, the shares with a slip of the remote and with the last word half typed. */
+const TYPO_SHARE = 0.2;
+const TYPED_SHARE = 0.2;
 
 export interface LargeRow {
   store: 'file' | 'PostgreSQL';
@@ -36,6 +47,8 @@ export interface LargeRow {
   pageP99: number;
   searchP99: number;
   searches: number;
+  stopWordP99: number;
+  records: number;
   verdict: string;
 }
 
@@ -54,12 +67,12 @@ function vocabulary(): string[] {
 }
 
 /** A catalogue file of records about as long as real ones (some 270 bytes each). */
-function writeRecords(file: string, words: string[]): void {
+function writeRecords(file: string, words: string[], count: number): void {
   const random = seededRandom(1);
   const pick = () => words[Math.floor(random() * words.length)];
-  const records = Array.from({ length: RECORDS }, (_, i) => ({
+  const records = Array.from({ length: count }, (_, i) => ({
     Title: `Video ${i}: ${pick()} ${pick()}`,
-    Description: `Episode ${i}, ${Array.from({ length: WORDS_PER_RECORD - 2 }, pick).join(' ')}.`,
+    Description: `Episode ${i}, ${STOP_WORD} ${Array.from({ length: WORDS_PER_RECORD - 3 }, pick).join(' ')}.`,
     VideoPlayersName: i % 2 ? 'YouTube' : 'Vimeo',
     VideoPlayerToken: `token${i}`,
     Thumb: `https://thumbs.example.com/videos/${i}.jpg`,
@@ -85,6 +98,32 @@ async function startService(script: string, options: CatalogueServerOptions) {
   return { child, port, rss, startS: (performance.now() - begun) / 1000 };
 }
 
+/**
+ * The searches the clients make, distinct and the same in every run: one to three words of the
+ * vocabulary, a share with two neighbouring letters swapped, a share with the last word cut
+ * to its first four letters.
+ */
+function searchTexts(words: string[], count: number): string[] {
+  const random = seededRandom(71);
+  const pick = () => words[Math.floor(random() * words.length)]!;
+  return Array.from({ length: count }, () => {
+    const chosen = Array.from({ length: 1 + Math.floor(random() * 3) }, pick);
+    const roll = random();
+    const last = chosen.length - 1;
+    if (roll < TYPO_SHARE) {
+      const word = chosen[last]!;
+      const at = 1 + Math.floor(random() * (word.length - 2));
+      chosen[last] = word.slice(0, at) + word[at + 1] + word[at] + word.slice(at + 2);
+    } else if (roll < TYPO_SHARE + TYPED_SHARE) {
+      chosen[last] = chosen[last]!.slice(0, 4);
+    }
+    return chosen.join(' ');
+  });
+}
+
+const searchPath = (text: string) =>
+  `/Service1.svc/videos?skip=0&take=10&searchWord=${encodeURIComponent(text)}`;
+
 const agent = new Agent({ keepAlive: true, maxSockets: SEARCHERS + 1 });
 
 function timed(port: number, path: string): Promise<number> {
@@ -106,16 +145,15 @@ function timed(port: number, path: string): Promise<number> {
  * round of other words, which opens the database's connections as a running service has.
  */
 async function underSearches(port: number, words: string[]) {
-  const search = (word: string | undefined) =>
-    timed(port, `/Service1.svc/videos?skip=0&take=10&searchWord=${word}`);
-  await Promise.all(Array.from({ length: SEARCHERS }, (_, client) => search(words[client * 89])));
+  const texts = searchTexts(words, SEARCHERS * (SEARCHES_EACH + 1));
+  const search = (text: string) => timed(port, searchPath(text));
+  await Promise.all(Array.from({ length: SEARCHERS }, (_, client) => search(texts[client]!)));
   const searchTimes: number[] = [];
   const pageTimes: number[] = [];
   let searching = SEARCHERS;
   const clients = Array.from({ length: SEARCHERS }, async (_, client) => {
-    for (let n = 0; n < SEARCHES_EACH; n++) {
-      const word = words[(client + SEARCHERS * n) * 97];
-      searchTimes.push(await timed(port, `/Service1.svc/videos?skip=0&take=10&searchWord=${word}`));
+    for (let n = 1; n <= SEARCHES_EACH; n++) {
+      searchTimes.push(await search(texts[client + SEARCHERS * n]!));
     }
     searching--;
   });
@@ -124,52 +162,68 @@ async function underSearches(port: number, words: string[]) {
     await new Promise((resolve) => setTimeout(resolve, PROBE_GAP_MS));
   }
   await Promise.all(clients);
+  // The stop word, by every client at once: its first page, then each a later page of it.
+  const stopTimes = await Promise.all(
+    Array.from({ length: SEARCHERS }, (_, client) =>
+      timed(port, `${searchPath(STOP_WORD).replace('skip=0', `skip=${client * 10}`)}`),
+    ),
+  );
   return {
     pageP99: Math.round(percentile(pageTimes, 99)),
     searchP99: Math.round(percentile(searchTimes, 99)),
     searches: searchTimes.length,
+    stopWordP99: Math.round(percentile(stopTimes, 99)),
   };
 }
 
-/** Both stores, one after the other, on one generated catalogue in `folder`. */
+/** Both stores, one after the other, on generated catalogues in `folder`. */
 export async function measureLargeCatalogue(script: string, folder: string): Promise<LargeRow[]> {
   const words = vocabulary();
-  const file = join(folder, 'large.json');
   // Not `folder`: the service would read, and compress, the catalogue file as one of the app's.
   const staticRoot = join(folder, 'large-app');
   mkdirSync(staticRoot);
-  console.log(`[bench:service] writing ${RECORDS} records`);
-  writeRecords(file, words);
   const rows: LargeRow[] = [];
   const run = async (
-    row: Omit<LargeRow, 'startS' | 'rssMb' | 'pageP99' | 'searchP99' | 'searches' | 'verdict'>,
+    row: Pick<LargeRow, 'store' | 'loadS' | 'records'>,
     options: CatalogueServerOptions,
   ) => {
     const service = await startService(script, options);
     try {
       const figures = await underSearches(service.port, words);
-      const met = figures.searchP99 <= SEARCH_P99_LIMIT_MS ? 'met' : 'MISSED';
+      const met =
+        figures.searchP99 <= SEARCH_P99_LIMIT_MS && figures.stopWordP99 <= STOP_WORD_P99_LIMIT_MS;
       rows.push({
         ...row,
         startS: Number(service.startS.toFixed(1)),
         rssMb: Math.round(service.rss / 2 ** 20),
         ...figures,
-        verdict: row.store === 'PostgreSQL' ? `search p99 ≤ ${SEARCH_P99_LIMIT_MS} ms: ${met}` : '',
+        verdict:
+          `search p99 ≤ ${SEARCH_P99_LIMIT_MS} ms, "${STOP_WORD}" ≤ ${STOP_WORD_P99_LIMIT_MS} ms: ` +
+          (met ? 'met' : 'MISSED'),
       });
       console.log(`[bench:service] ${row.store} store: ${JSON.stringify(rows.at(-1))}`);
     } finally {
       service.child.kill();
     }
   };
-  await run({ store: 'file' }, { catalogueFile: file, staticRoot });
+  const fileCatalogue = join(folder, 'large-file.json');
+  console.log(`[bench:service] writing ${FILE_RECORDS} records`);
+  writeRecords(fileCatalogue, words, FILE_RECORDS);
+  await run({ store: 'file', records: FILE_RECORDS }, { catalogueFile: fileCatalogue, staticRoot });
+  const file = join(folder, 'large.json');
+  console.log(`[bench:service] writing ${RECORDS} records`);
+  writeRecords(file, words, RECORDS);
   const cluster = await startCluster();
   try {
     console.log('[bench:service] loading them into PostgreSQL');
     const begun = performance.now();
     await loadIntoDatabase(cluster.url, file);
-    await cluster.psql('VACUUM ANALYZE videos');
+    await cluster.psql('VACUUM ANALYZE');
     const loadS = Number(((performance.now() - begun) / 1000).toFixed(1));
-    await run({ store: 'PostgreSQL', loadS }, { catalogueDatabaseUrl: cluster.url, staticRoot });
+    await run(
+      { store: 'PostgreSQL', loadS, records: RECORDS },
+      { catalogueDatabaseUrl: cluster.url, staticRoot },
+    );
   } finally {
     await cluster.remove();
   }
@@ -179,12 +233,12 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
 export function largeCatalogueTable(rows: readonly LargeRow[]): string {
   if (rows.length === 0) return '';
   return [
-    `| store, ${RECORDS} records | loaded in | start-up | resident | first page p99 | search p99 (${SEARCHERS} clients) | searches | target |`,
-    '|---|---|---|---|---|---|---|---|',
+    `| store | records | loaded in | start-up | resident | first page p99 | search p99 (${SEARCHERS} clients) | searches | "${STOP_WORD}" p99 | target |`,
+    '|---|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.store} | ${r.loadS === undefined ? '' : `${r.loadS} s`} | ${r.startS} s | ${r.rssMb} MB | ` +
-        `${r.pageP99} ms | ${r.searchP99} ms | ${r.searches} | ${r.verdict} |`,
+        `| ${r.store} | ${r.records.toLocaleString('en-US')} | ${r.loadS === undefined ? '' : `${r.loadS} s`} | ${r.startS} s | ` +
+        `${r.rssMb} MB | ${r.pageP99} ms | ${r.searchP99} ms | ${r.searches} | ${r.stopWordP99} ms | ${r.verdict} |`,
     ),
   ].join('\n');
 }
