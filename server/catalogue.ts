@@ -1,6 +1,6 @@
 import { isUtf8 } from 'node:buffer';
 import { compactInto, JsonFault, MAX_RECORD_BYTES, RecordScanner } from './recordScan.js';
-import { createSearchIndex, type SearchOptions } from './search.js';
+import { SearchIndexBuilder, type SearchOptions } from './search.js';
 
 export interface CatalogueQuery {
   skip: number;
@@ -59,12 +59,6 @@ export function joinPage(texts: Iterable<Buffer>): Buffer {
   return Buffer.concat(parts, total);
 }
 
-/** Lower-cased text of a string field of an object record, or null so that non-text never matches. */
-function fold(record: Record<string, unknown>, key: string): string | null {
-  const value = record[key];
-  return typeof value === 'string' ? value.toLowerCase() : null;
-}
-
 const BOM = Buffer.from('\uFEFF');
 
 /**
@@ -84,14 +78,17 @@ class CatalogueBuilder {
   private _block: Buffer;
   private _used = 0;
   private _blockOf = new Uint16Array(1024);
-  private readonly _titles: (string | null)[] = [];
-  private readonly _descriptions: (string | null)[] = [];
+  private _size = 0;
+  private _read = false;
+  /** Null where only the texts are wanted, not their words. */
+  private readonly _search: SearchIndexBuilder | null;
 
   constructor(
     private readonly _file: string,
     private readonly _bytes: Buffer,
-    private readonly _options: SearchOptions,
+    options: SearchOptions | null,
   ) {
+    this._search = options && new SearchIndexBuilder(options);
     // Editors on some systems save a byte-order mark, which JSON readers refuse.
     const from = _bytes.subarray(0, BOM.length).equals(BOM) ? BOM.length : 0;
     // A small file's texts fit in one block its size: what is kept is no larger than needed.
@@ -111,9 +108,12 @@ class CatalogueBuilder {
     });
   }
 
-  /** Reads on until `deadline` (performance.now()); true once every record is read. */
+  /**
+   * Reads on until `deadline` (performance.now()); true once every record is read and the
+   * search index over them is finished.
+   */
   step(deadline: number): boolean {
-    for (;;) {
+    while (!this._read) {
       let found;
       try {
         found = this._scanner.next();
@@ -127,14 +127,15 @@ class CatalogueBuilder {
           { cause: error },
         );
       }
-      if (!found) return true;
-      this._add(found.start, found.end, found.spaced);
+      if (found) this._add(found.start, found.end, found.spaced);
+      else this._read = true;
       if (performance.now() >= deadline) return false;
     }
+    return this._search?.step(deadline) ?? true;
   }
 
   private _add(start: number, end: number, spaced: boolean): void {
-    const index = this._titles.length;
+    const index = this._size++;
     if (index === this._starts.length) {
       const starts = new Uint32Array(index * 2);
       starts.set(this._starts);
@@ -164,11 +165,9 @@ class CatalogueBuilder {
     // Only an object can make a card with a title; an array or a number is passed on unread.
     if (written[0] === 0x7b) {
       const record = JSON.parse(written.toString('utf8')) as Record<string, unknown>;
-      this._titles.push(fold(record, 'Title'));
-      this._descriptions.push(fold(record, 'Description'));
+      this._search?.add(record.Title, record.Description);
     } else {
-      this._titles.push(null);
-      this._descriptions.push(null);
+      this._search?.add(null, null);
     }
   }
 
@@ -187,13 +186,13 @@ class CatalogueBuilder {
   }
 
   get size(): number {
-    return this._titles.length;
+    return this._size;
   }
 
   result(): Catalogue {
     this._closeBlock();
     const { size, _blocks: blocks, _blockOf: blockOf, _starts: starts, _ends: ends } = this;
-    const search = createSearchIndex(this._titles, this._descriptions, this._options);
+    const search = this._search!.result();
     // The texts alone are kept, not the file they were read from.
     const textOf = (i: number): Buffer => blocks[blockOf[i]!]!.subarray(starts[i], ends[i]);
 
@@ -207,7 +206,7 @@ class CatalogueBuilder {
       size,
       page({ skip, take, searchWord }, signal) {
         if (!searchWord) return joinPage(texts(skip, Math.min(size, skip + take)));
-        return search.matches(searchWord.toLowerCase(), signal).then((matches) => {
+        return search.matches(searchWord, signal).then((matches) => {
           const from = Math.min(skip, matches.length);
           return joinPage(found(matches.subarray(from, Math.min(skip + take, matches.length))));
         });
@@ -257,7 +256,7 @@ export function createCatalogue(records: readonly unknown[], options: SearchOpti
  * Throws a readable error naming the file and, for a bound, the record.
  */
 export function recordTexts(file: string, bytes: Buffer): string[] {
-  const builder = new CatalogueBuilder(file, bytes, {});
+  const builder = new CatalogueBuilder(file, bytes, null);
   builder.step(Infinity);
   return Array.from({ length: builder.size }, (_, i) => builder.textOf(i).toString('utf8'));
 }
