@@ -64,15 +64,24 @@ describe('the demo catalogue over HTTP', () => {
     for (const title of found) expect(title.toLowerCase()).toContain('bunny');
   });
 
-  it('finds words only in descriptions, non-ASCII ones included, in catalogue order', async () => {
+  it('finds words only in descriptions, without their accents, whole words first', async () => {
     const search = async (searchWord: string) =>
       titles(await server.get(videosPath({ skip: 0, take: 100, searchWord })));
-    expect(await search('PENGUIN')).toEqual(['Caminandes 3: Llamigos']);
-    expect(await search('PINGÜINO')).toEqual(['Caminandes 3: Llamigos · ficha en español']);
-    // "café" in Spanish and inside the French "caféine".
+    // The German "Pinguin" is one letter off.
+    expect(await search('PENGUIN')).toEqual([
+      'Caminandes 3: Llamigos',
+      'Caminandes 3: Llamigos · Beschreibung auf Deutsch',
+    ]);
+    // "Pinguin" is one letter short of it; the Portuguese "pinguim" is two off.
+    expect(await search('PINGÜINO')).toEqual([
+      'Caminandes 3: Llamigos · ficha en español',
+      'Caminandes 3: Llamigos · Beschreibung auf Deutsch',
+    ]);
+    // "café" in Spanish, then the start of the French "caféine" and the Portuguese "cafeína".
     expect(await search('Café')).toEqual([
       'Coffee Run · ficha en español',
       'Coffee Run · fiche en français',
+      'Coffee Run · ficha em português',
     ]);
   });
 
@@ -135,7 +144,8 @@ describe('a hand-made catalogue', () => {
     ['MATCH', ['Match me']],
     ['&', ['Rock & Roll']],
     ['#', ['Rock & Roll']],
-    ['c++', ['Rock & Roll']],
+    // The word "c": inside a title word first, then the whole word, then a word's start.
+    ['c++', ['Match me', 'Rock & Roll', 'Ñandú']],
     ['100% =', ['Rock & Roll']],
     ['ñANDÚ', ['Ñandú']],
     ['café', ['Ñandú']],

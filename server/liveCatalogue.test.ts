@@ -188,7 +188,8 @@ describe('a catalogue file changed while the service runs', () => {
         await pause(QUIET_MS);
         expect(lines).toHaveLength(1);
         expect(await page(server)).toEqual(version('good').map((record) => record.Title));
-        expect(await search(server, 'good video 2')).toHaveLength(11);
+        // Videos 2, 12 and 20 to 29.
+        expect(await search(server, 'good video 2')).toHaveLength(12);
         // A good file after it is taken as any other.
         await writeFile(file, text('mended', 3));
         const mended = await until(

@@ -6,12 +6,19 @@ import { start, videosPath } from './testSupport/http.js';
 
 const titles = Array.from({ length: 50_000 }, (_, i) => `video ${i}`);
 const descriptions = titles.map(() => null);
+/** Numbers below 50,000 that hold the digit 1 (or 2, 3, 4): all but 4 × 9⁴ of them. */
+const HOLDING_A_DIGIT = 50_000 - 4 * 9 ** 4;
 
 describe('the search index', () => {
   it('finds matches in order, sharing one scan between callers of the same word', async () => {
     const index = createSearchIndex(titles, descriptions);
     const [a, b] = await Promise.all([index.matches('video 4999'), index.matches('video 4999')]);
-    expect(Array.from(a)).toEqual([4999, ...Array.from({ length: 10 }, (_, i) => 49990 + i)]);
+    // The whole number, then the numbers it starts, then those that hold it.
+    expect(Array.from(a)).toEqual([
+      4999,
+      ...Array.from({ length: 10 }, (_, i) => 49990 + i),
+      ...[14999, 24999, 34999, 44999],
+    ]);
     expect(b).toBe(a);
     expect(await index.matches('video 4999')).toBe(a);
   });
@@ -28,17 +35,17 @@ describe('the search index', () => {
     kept.abort();
     await expect(both[0]).rejects.toBeDefined();
     // The other caller still waits for it, so the scan goes on.
-    expect((await both[1]!).length).toBe(11_111);
-    expect((await index.matches('video 1')).length).toBe(11_111);
+    expect((await both[1]!).length).toBe(HOLDING_A_DIGIT);
+    expect((await index.matches('video 1')).length).toBe(HOLDING_A_DIGIT);
   });
 
-  // "video 1" to "video 4" have 11,111 matches each, and a word costs 64 beside its matches:
-  // 22,350 holds two of them exactly. Words matching nothing cost 64 alone.
+  // "video 1" to "video 4" have 23,756 matches each, and a search costs 64 beside its matches:
+  // 47,640 holds two of them exactly. Searches matching nothing cost 64 alone.
   it.each([
-    [15_000, ['video 1', 'video 2'], ['video 2'], ['video 1']],
-    [22_350, ['video 1', 'video 2'], ['video 1', 'video 2'], []],
-    [22_350, ['video 1', 'video 2', 'video 1', 'video 3'], ['video 1', 'video 3'], ['video 2']],
-    [11_111, ['video 1'], ['video 1'], []],
+    [30_000, ['video 1', 'video 2'], ['video 2'], ['video 1']],
+    [47_640, ['video 1', 'video 2'], ['video 1', 'video 2'], []],
+    [47_640, ['video 1', 'video 2', 'video 1', 'video 3'], ['video 1', 'video 3'], ['video 2']],
+    [HOLDING_A_DIGIT, ['video 1'], ['video 1'], []],
     [200, ['none a', 'video 1', 'none b'], ['none a', 'none b'], ['video 1']],
     [100, ['none a', 'none b'], ['none b'], ['none a']],
   ])(
@@ -91,7 +98,8 @@ describe('the scanner between searches', () => {
 
   it('stops scanning for a word as soon as its last caller is gone', async () => {
     const looked = vi.spyOn(String.prototype, 'includes');
-    const forWord = () => looked.mock.calls.filter(([word]) => word === 'video 123').length;
+    // The first query word is looked for in every word of the catalogue, one slice at a time.
+    const forWord = () => looked.mock.calls.filter(([word]) => word === 'video').length;
     const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });
     const gone = new AbortController();
     const abandoned = index.matches('video 123', gone.signal);
@@ -108,7 +116,9 @@ describe('the scanner between searches', () => {
 
 describe('a search whose client goes away', () => {
   const RECORDS = 600_000;
-  const WORD = 'nothing-matches-this';
+  const WORD = 'q-matches-nothing';
+  /** Its first word, looked for in each of the catalogue's words in turn (none too short). */
+  const FIRST = 'q';
 
   it('stops scanning short of the end of the catalogue', async () => {
     const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video ${i}` }));
@@ -116,7 +126,7 @@ describe('a search whose client goes away', () => {
     // service takes to find that a client which has sent its end is gone.
     const server = await start({ records, withoutApp: true, scanSliceMs: 0 });
     const looked = vi.spyOn(String.prototype, 'includes');
-    const scanned = () => looked.mock.calls.filter(([word]) => word === WORD).length;
+    const scanned = () => looked.mock.calls.filter(([word]) => word === FIRST).length;
     try {
       const socket = connect(server.port, '127.0.0.1', () =>
         socket.write(
