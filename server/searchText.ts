@@ -38,7 +38,24 @@ export function allowedEdits(word: string): number {
   return length < EXACT_BELOW ? 0 : length < TWO_EDITS_FROM ? 1 : 2;
 }
 
-const codePoints = (word: string): number[] => Array.from(word, (c) => c.codePointAt(0)!);
+/** Code points and rows of the distance, kept between calls: most calls are a few letters. */
+let xs = new Int32Array(64);
+let ys = new Int32Array(64);
+let before = new Int32Array(65);
+let previous = new Int32Array(65);
+let row = new Int32Array(65);
+
+/** Writes the code points of `word` into `into` (grown when short); gives it and the count. */
+function codesOf(word: string, into: Int32Array<ArrayBuffer>): [Int32Array<ArrayBuffer>, number] {
+  if (into.length < word.length) into = new Int32Array(word.length * 2);
+  let count = 0;
+  for (let i = 0; i < word.length; i++) {
+    const code = word.codePointAt(i)!;
+    if (code > 0xffff) i++;
+    into[count++] = code;
+  }
+  return [into, count];
+}
 
 /**
  * The optimal-string-alignment distance of `a` and `b` (insertions, deletions, substitutions
@@ -47,21 +64,28 @@ const codePoints = (word: string): number[] => Array.from(word, (c) => c.codePoi
  */
 export function editsWithin(a: string, b: string, max: number): number {
   if (a === b) return 0;
-  const x = codePoints(a);
-  const y = codePoints(b);
-  const m = x.length;
-  const n = y.length;
   const over = max + 1;
+  let m, n;
+  [xs, m] = codesOf(a, xs);
+  [ys, n] = codesOf(b, ys);
   if (Math.abs(m - n) > max) return over;
-  let before = new Array<number>(n + 1).fill(over);
-  let previous = new Array<number>(n + 1).fill(over);
-  let row = new Array<number>(n + 1).fill(over);
+  if (row.length <= n) {
+    before = new Int32Array(n * 2 + 1);
+    previous = new Int32Array(n * 2 + 1);
+    row = new Int32Array(n * 2 + 1);
+  }
+  const x = xs;
+  const y = ys;
+  // Cells outside the band count as over: no alignment through them stays within `max`.
+  previous.fill(over, 0, n + 1);
+  before.fill(over, 0, n + 1);
   for (let j = 0; j <= Math.min(n, max); j++) previous[j] = j;
   for (let i = 1; i <= m; i++) {
     const from = Math.max(1, i - max);
     const to = Math.min(n, i + max);
-    row.fill(over);
-    if (i <= max) row[0] = i;
+    if (from > 1) row[from - 1] = over;
+    if (to < n) row[to + 1] = over;
+    row[0] = i <= max ? i : over;
     let best = row[0]!;
     for (let j = from; j <= to; j++) {
       const cost = x[i - 1] === y[j - 1] ? 0 : 1;
@@ -73,7 +97,10 @@ export function editsWithin(a: string, b: string, max: number): number {
       if (d < best) best = d;
     }
     if (best > max) return over;
-    [before, previous, row] = [previous, row, before];
+    const spare = before;
+    before = previous;
+    previous = row;
+    row = spare;
   }
   return Math.min(previous[n]!, over);
 }
