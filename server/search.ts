@@ -20,7 +20,9 @@ const SCAN_STEP = 2_000;
 const CACHED_MATCHES_LIMIT = 4_000_000;
 /** What a search costs in the cache beside its matches, so searches matching nothing are counted. */
 const ENTRY_COST = 64;
-/** Postings gathered between two checks of the clock while the index is finished. */
+/** Postings or matches gone through in a search between two checks of the clock. */
+const POSTINGS_STEP = 100_000;
+/** Postings counted or placed between two checks of the clock while the index is finished. */
 const BUILD_STEP = 200_000;
 
 /*
@@ -74,6 +76,8 @@ export class SearchIndexBuilder {
   private _postings: Int32Array | null = null;
   private _cursor: Int32Array | null = null;
   private _filled = 0;
+  private _counted = 0;
+  private _lengths = new Int32Array(1024);
 
   constructor(private readonly _options: SearchOptions = {}) {}
 
@@ -96,7 +100,11 @@ export class SearchIndexBuilder {
         id = this._words.length;
         this._ids.set(word, id);
         this._words.push(word);
-        if (id === this._lastRecord.length) this._lastRecord = grow(this._lastRecord);
+        if (id === this._lastRecord.length) {
+          this._lastRecord = grow(this._lastRecord);
+          this._lengths = grow(this._lengths);
+        }
+        this._lengths[id] = codePointLength(word);
       }
       if (this._lastRecord[id] === record + 1) continue;
       this._lastRecord[id] = record + 1;
@@ -107,32 +115,43 @@ export class SearchIndexBuilder {
 
   /** Finishes the postings until `deadline` (performance.now()); true once they are done. */
   step(deadline: number): boolean {
-    const size = this._titles.length;
+    const log = this._log;
     if (this._offsets === null) {
-      const offsets = new Int32Array(this._words.length + 1);
-      for (let i = 0; i < this._logged; i++) offsets[(this._log[i]! >> 1) + 1]!++;
-      for (let id = 0; id < this._words.length; id++) offsets[id + 1]! += offsets[id]!;
-      this._offsets = offsets;
-      this._cursor = offsets.slice(0, this._words.length);
-      this._postings = new Int32Array(this._logged);
+      this._offsets = new Int32Array(this._words.length + 1);
       this._lastRecord = new Int32Array(0);
+    }
+    const offsets = this._offsets;
+    // First each word's count of postings, then each record's postings into its words' places.
+    while (this._counted < this._logged) {
+      const stop = Math.min(this._logged, this._counted + BUILD_STEP);
+      for (let i = this._counted; i < stop; i++) offsets[(log[i]! >> 1) + 1]!++;
+      this._counted = stop;
       if (performance.now() >= deadline) return false;
     }
-    const log = this._log;
+    if (this._postings === null) {
+      for (let id = 0; id < this._words.length; id++) offsets[id + 1]! += offsets[id]!;
+      this._cursor = offsets.slice(0, this._words.length);
+      this._postings = new Int32Array(this._logged);
+    }
     const ends = this._recordEnds;
     const cursor = this._cursor!;
-    const postings = this._postings!;
-    while (this._filled < size) {
-      const stop = Math.min(size, this._filled + BUILD_STEP);
-      for (let record = this._filled; record < stop; record++) {
-        for (let i = record === 0 ? 0 : ends[record - 1]!; i < ends[record]!; i++) {
-          const entry = log[i]!;
-          postings[cursor[entry >> 1]!++] = record * 2 + (entry & 1);
-        }
+    const postings = this._postings;
+    const size = this._titles.length;
+    let done = 0;
+    for (let record = this._filled; record < size; record++) {
+      const from = record === 0 ? 0 : ends[record - 1]!;
+      for (let i = from; i < ends[record]!; i++) {
+        const entry = log[i]!;
+        postings[cursor[entry >> 1]!++] = record * 2 + (entry & 1);
       }
-      this._filled = stop;
-      if (performance.now() >= deadline) return this._filled === size;
+      done += ends[record]! - from;
+      if (done >= BUILD_STEP) {
+        done = 0;
+        this._filled = record + 1;
+        if (performance.now() >= deadline) return this._filled === size;
+      }
     }
+    this._filled = size;
     return true;
   }
 
@@ -142,7 +161,7 @@ export class SearchIndexBuilder {
     this._recordEnds = new Int32Array(0);
     this._cursor = null;
     const words = this._words;
-    const lengths = Int32Array.from(words, codePointLength);
+    const lengths = this._lengths.subarray(0, words.length);
     return createSearcher(
       {
         ids: this._ids,
@@ -235,19 +254,18 @@ function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, v
     yield;
   }
   const best = new Uint8Array(index.titles.length);
-  let read = 0;
   for (let f = 0; f < found.length; f += 2) {
     const id = found[f]!;
     const code = found[f + 1]! + 1;
-    for (let p = offsets[id]!; p < offsets[id + 1]!; p++) {
-      const posting = postings[p]!;
-      const record = posting >> 1;
-      const value = code + (posting & 1) * 3;
-      if (best[record] === 0 || value < best[record]!) best[record] = value;
-    }
-    read += offsets[id + 1]! - offsets[id]!;
-    if (read >= SCAN_STEP * 10) {
-      read = 0;
+    // A word of every record has as many postings: read in steps as well.
+    for (let from = offsets[id]!; from < offsets[id + 1]!; from += POSTINGS_STEP) {
+      const end = Math.min(offsets[id + 1]!, from + POSTINGS_STEP);
+      for (let p = from; p < end; p++) {
+        const posting = postings[p]!;
+        const record = posting >> 1;
+        const value = code + (posting & 1) * 3;
+        if (best[record] === 0 || value < best[record]!) best[record] = value;
+      }
       yield;
     }
   }
@@ -257,62 +275,67 @@ function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, v
 /** Records every query word finds, by (Σ edits, Σ field, Σ kind, catalogue position). */
 function* ranked(index: Index, queries: string[]): Work {
   const size = index.titles.length;
+  const n = queries.length;
+  // The sums as one number that orders as they do: each sum is below its factor (Σ kind ≤ 2n,
+  // Σ field ≤ n), so a word adds edits × byEdits + field × byField + kind.
+  const byField = 2 * n + 1;
+  const byEdits = (n + 1) * byField;
   const repeats = new Map<string, number>();
   for (const query of queries) repeats.set(query, (repeats.get(query) ?? 0) + 1);
-  // The records every word so far finds, with their sums: one word's matches at a time are
-  // held, however many words there are.
+  // The records every word so far finds, in order, with their keys: one word's matches at a
+  // time are held, however many words there are.
   let alive: Int32Array | null = null;
-  let edits = new Int32Array(0);
-  let fields = new Int32Array(0);
-  let kinds = new Int32Array(0);
+  let keys = new Int32Array(0);
   for (const [query, count] of repeats) {
     const best = yield* bestOfWord(index, query);
-    const from = alive ?? null;
-    const length = from === null ? size : from.length;
-    const kept: number[] = [];
-    for (let i = 0; i < length; i++) {
-      if (best[from === null ? i : from[i]!] !== 0) kept.push(i);
+    const length: number = alive === null ? size : alive.length;
+    const nextAlive = new Int32Array(length);
+    const nextKeys = new Int32Array(length);
+    let kept = 0;
+    for (let from = 0; from < length; from += POSTINGS_STEP) {
+      const end = Math.min(length, from + POSTINGS_STEP);
+      for (let i = from; i < end; i++) {
+        const record = alive === null ? i : alive[i]!;
+        const value = best[record]!;
+        if (value === 0) continue;
+        const code = value - 1;
+        const added = Math.floor(code / 6) * byEdits + (Math.floor(code / 3) % 2) * byField;
+        nextAlive[kept] = record;
+        nextKeys[kept++] = (alive === null ? 0 : keys[i]!) + (added + (code % 3)) * count;
+      }
+      yield;
     }
-    const next = new Int32Array(kept.length);
-    const nextEdits = new Int32Array(kept.length);
-    const nextFields = new Int32Array(kept.length);
-    const nextKinds = new Int32Array(kept.length);
-    for (let k = 0; k < kept.length; k++) {
-      const i = kept[k]!;
-      const record = from === null ? i : from[i]!;
-      const code = best[record]! - 1;
-      next[k] = record;
-      nextEdits[k] = (from === null ? 0 : edits[i]!) + Math.floor(code / 6) * count;
-      nextFields[k] = (from === null ? 0 : fields[i]!) + (Math.floor(code / 3) % 2) * count;
-      nextKinds[k] = (from === null ? 0 : kinds[i]!) + (code % 3) * count;
-    }
-    [alive, edits, fields, kinds] = [next, nextEdits, nextFields, nextKinds];
+    alive = nextAlive.subarray(0, kept);
+    keys = nextKeys.subarray(0, kept);
+    if (kept === 0) break;
+  }
+  return yield* ordered(alive!, keys);
+}
+
+/** Keys up to this are placed by counting; above it (searches of many words) sorted. */
+const COUNTED_KEYS = 1 << 16;
+
+/**
+ * The records by key, ties in their order (catalogue order). A search of a few words has few
+ * keys, so the records are placed by counting them, without a sort.
+ */
+function* ordered(records: Int32Array, keys: Int32Array): Work {
+  let top = 0;
+  for (const key of keys) if (key > top) top = key;
+  if (top >= COUNTED_KEYS) {
+    const both = Float64Array.from(keys, (key, i) => key * 2 ** 31 + records[i]!).sort();
     yield;
-    if (next.length === 0) break;
+    return Int32Array.from(both, (value) => value % 2 ** 31);
   }
-  const matched = alive!;
-  const n = queries.length;
-  // One number orders by the sums: each sum is below its factor. The records are in catalogue
-  // order already, so placing them by key, in order, keeps ties in it, without a sort of them.
-  const keys = new Int32Array(matched.length);
-  const counts = new Map<number, number>();
-  for (let k = 0; k < matched.length; k++) {
-    const key = (edits[k]! * (n + 1) + fields[k]!) * (2 * n + 1) + kinds[k]!;
-    keys[k] = key;
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  const starts = new Map<number, number>();
-  let at = 0;
-  for (const key of [...counts.keys()].sort((a, b) => a - b)) {
-    starts.set(key, at);
-    at += counts.get(key)!;
-  }
-  const order = new Int32Array(matched.length);
-  for (let k = 0; k < matched.length; k++) {
-    const key = keys[k]!;
-    const place = starts.get(key)!;
-    order[place] = matched[k]!;
-    starts.set(key, place + 1);
+  const starts = new Int32Array(top + 2);
+  for (const key of keys) starts[key + 1]!++;
+  for (let key = 0; key <= top; key++) starts[key + 1]! += starts[key]!;
+  yield;
+  const order = new Int32Array(records.length);
+  for (let from = 0; from < records.length; from += POSTINGS_STEP) {
+    const end = Math.min(records.length, from + POSTINGS_STEP);
+    for (let i = from; i < end; i++) order[starts[keys[i]!]!++] = records[i]!;
+    yield;
   }
   return order;
 }
