@@ -96,19 +96,22 @@ describe('the scanner between searches', () => {
     }
   });
 
-  it('stops scanning for a word as soon as its last caller is gone', async () => {
+  it('stops searching as soon as its last caller is gone', async () => {
     const looked = vi.spyOn(String.prototype, 'includes');
-    // The first query word is looked for in every word of the catalogue, one slice at a time.
-    const forWord = () => looked.mock.calls.filter(([word]) => word === 'video').length;
+    // The first query word is looked for in the catalogue's words that may hold it, in slices.
+    const forWord = () => looked.mock.calls.filter(([word]) => word === '0').length;
+    const whole = await createSearchIndex(titles, descriptions).matches('0 video').then(forWord);
+    looked.mockClear();
     const index = createSearchIndex(titles, descriptions, { scanSliceMs: 0 });
     const gone = new AbortController();
-    const abandoned = index.matches('video 123', gone.signal);
-    // One turn of the scanner, then the caller goes.
+    const abandoned = index.matches('0 video', gone.signal);
+    // One turn of the search, then the caller goes.
     await new Promise((resolve) => setImmediate(resolve));
     gone.abort();
     await expect(abandoned).rejects.toBeDefined();
     const atAbort = forWord();
-    expect(atAbort).toBeLessThan(titles.length);
+    expect(atAbort).toBeGreaterThan(0);
+    expect(atAbort).toBeLessThan(whole / 4);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(forWord()).toBe(atAbort);
   });
@@ -116,12 +119,12 @@ describe('the scanner between searches', () => {
 
 describe('a search whose client goes away', () => {
   const RECORDS = 600_000;
-  const WORD = 'q-matches-nothing';
-  /** Its first word, looked for in each of the catalogue's words in turn (none too short). */
-  const FIRST = 'q';
+  const WORD = 'n-matches-nothing';
+  /** Its first word, looked for in each of the catalogue's words in turn: all hold it. */
+  const FIRST = 'n';
 
   it('stops scanning short of the end of the catalogue', async () => {
-    const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video ${i}` }));
+    const records = Array.from({ length: RECORDS }, (_, i) => ({ Title: `Video n${i}` }));
     // One step of the scan a turn, so that it runs for many turns, and past the time the
     // service takes to find that a client which has sent its end is gone.
     const server = await start({ records, withoutApp: true, scanSliceMs: 0 });

@@ -78,6 +78,7 @@ export class SearchIndexBuilder {
   private _filled = 0;
   private _counted = 0;
   private _lengths = new Int32Array(1024);
+  private _masks = new Int32Array(1024);
 
   constructor(private readonly _options: SearchOptions = {}) {}
 
@@ -103,8 +104,10 @@ export class SearchIndexBuilder {
         if (id === this._lastRecord.length) {
           this._lastRecord = grow(this._lastRecord);
           this._lengths = grow(this._lengths);
+          this._masks = grow(this._masks);
         }
         this._lengths[id] = codePointLength(word);
+        this._masks[id] = letterMask(word);
       }
       if (this._lastRecord[id] === record + 1) continue;
       this._lastRecord[id] = record + 1;
@@ -162,11 +165,13 @@ export class SearchIndexBuilder {
     this._cursor = null;
     const words = this._words;
     const lengths = this._lengths.subarray(0, words.length);
+    const masks = this._masks.subarray(0, words.length);
     return createSearcher(
       {
         ids: this._ids,
         words,
         lengths,
+        masks,
         offsets: this._offsets!,
         postings: this._postings!,
         titles: this._titles,
@@ -175,6 +180,23 @@ export class SearchIndexBuilder {
       this._options,
     );
   }
+}
+
+/**
+ * A bit for each code point of a word, 32 in all: a query word with a bit its word lacks is in
+ * no part of it, and with more such bits than its edits, no typo of it either. Most words of a
+ * vocabulary fail this at once, before a comparison of their letters.
+ */
+function letterMask(word: string): number {
+  let mask = 0;
+  for (const letter of word) mask |= 1 << (Math.imul(letter.codePointAt(0)!, 0x9e3779b1) >>> 27);
+  return mask;
+}
+
+function bitCount(bits: number): number {
+  let count = 0;
+  for (let rest = bits; rest !== 0; rest &= rest - 1) count++;
+  return count;
 }
 
 function grow(array: Int32Array): Int32Array<ArrayBuffer> {
@@ -199,6 +221,8 @@ interface Index {
   ids: Map<string, number>;
   words: string[];
   lengths: Int32Array;
+  /** See letterMask. */
+  masks: Int32Array;
   offsets: Int32Array;
   postings: Int32Array;
   titles: readonly (string | null)[];
@@ -233,9 +257,10 @@ function* substring(index: Index, text: string): Work {
  * none), the order of the tuple (edits, field, kind).
  */
 function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, void> {
-  const { ids, words, lengths, offsets, postings } = index;
+  const { ids, words, lengths, masks, offsets, postings } = index;
   const allowed = allowedEdits(query);
   const length = codePointLength(query);
+  const mask = letterMask(query);
   const found: number[] = [];
   const exact = ids.get(query);
   if (exact !== undefined) found.push(exact, WHOLE_WORD);
@@ -244,9 +269,14 @@ function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, v
     for (let id = from; id < end; id++) {
       if (id === exact) continue;
       const word = words[id]!;
-      if (word.length >= query.length && word.includes(query)) {
+      const missing = mask & ~masks[id]!;
+      if (missing === 0 && word.length >= query.length && word.includes(query)) {
         found.push(id, word.startsWith(query) ? WORD_START : WORD_PART);
-      } else if (allowed > 0 && Math.abs(lengths[id]! - length) <= allowed) {
+      } else if (
+        allowed > 0 &&
+        Math.abs(lengths[id]! - length) <= allowed &&
+        (missing === 0 || bitCount(missing) <= allowed)
+      ) {
         const edits = editsWithin(query, word, allowed);
         if (edits <= allowed) found.push(id, edits * 6 + WHOLE_WORD);
       }
