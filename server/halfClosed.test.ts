@@ -84,13 +84,14 @@ describe('a client that shuts its side once it has sent its request', () => {
   });
 
   it.each([
-    ['HTTP/1.1', 2],
-    ['HTTP/1.0', 0],
+    ['HTTP/1.1', 2, '#-#'],
+    ['HTTP/1.0', 0, '#+#'],
   ])(
     'of %s is asked %i times whether it is there while a search runs, then answered',
-    async (version, asked) => {
-      const path = videosPath({ skip: 0, take: 10, searchWord: `nothing ${version}` });
-      // Looking on, call by call, slows the scan down to a few hundred milliseconds.
+    async (version, asked, searchWord) => {
+      const path = videosPath({ skip: 0, take: 10, searchWord });
+      // Text without a letter or digit is looked for in every record's texts: looking on,
+      // call by call, slows that scan down to a few hundred milliseconds.
       vi.spyOn(String.prototype, 'includes');
       const raw = (await halfClosed(searching.port, `GET ${path} ${version}\r\nHost: tv\r\n\r\n`))
         .toString('utf8')
