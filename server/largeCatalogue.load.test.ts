@@ -9,7 +9,7 @@ const PROBES = 100;
 const MAX_ROUNDS = 12;
 
 // Each client searches for words of its own, one after another, that match nothing: every
-// search scans the whole catalogue.
+// search goes through the whole vocabulary of a million records.
 const SEARCH = `
 import { request } from 'node:http';
 const [port, clients] = process.argv.slice(-2).map(Number);
@@ -68,20 +68,24 @@ it('answers a first page within 50 ms at p99 while 50 clients search a million r
   }
 }, 60_000);
 
-it('pages through one search with a single scan, and finds what it should', async () => {
+it('pages through one search with a single search, and finds what it should', async () => {
   const page = async (skip: number) =>
     (
       JSON.parse(
         (await server.get(videosPath({ skip, take: 10, searchWord: 'VIDEO 99999' }))).body,
       ) as { Title: string }[]
     ).map((record) => record.Title);
-  // "video 99999" and "video 999990" to "video 999999", in catalogue order.
+  // "video 99999", the numbers it starts, those that hold it, then those one typo off.
   expect(await page(0)).toEqual([
     'Video 99999',
     ...Array.from({ length: 9 }, (_, i) => `Video ${999990 + i}`),
   ]);
   const begun = performance.now();
-  expect(await page(10)).toEqual(['Video 999999']);
-  // A second scan of a million records takes tens of milliseconds; the cache takes none.
+  expect(await page(10)).toEqual([
+    'Video 999999',
+    ...Array.from({ length: 8 }, (_, i) => `Video ${(i + 1) * 100_000 + 99999}`),
+    'Video 9999',
+  ]);
+  // A second search of a million records takes tens of milliseconds; the cache takes none.
   expect(performance.now() - begun).toBeLessThan(15);
 });
