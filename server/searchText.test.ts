@@ -27,6 +27,14 @@ describe('the words of a text', () => {
     expect(textWords(text)).toEqual(words);
   });
 
+  it('splits ASCII text, read on a path of its own, as any other text', () => {
+    const ascii = Array.from({ length: 128 }, (_, i) => String.fromCharCode(i)).join('');
+    for (const text of [ascii, `${ascii}x`, `x${ascii}`, 'Ab9_z-Q0']) {
+      // A letter beyond ASCII takes the text the general way, and adds a word of its own.
+      expect([...textWords(text), 'e']).toEqual(textWords(`${text} é`));
+    }
+  });
+
   it.each([
     ['CAFE', 'café', 'Cafe', 'CAFÉ', 'cafe\u0301'],
     ['Müller', 'MULLER', 'mu\u0308ller'],

@@ -12,9 +12,26 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(MARKS, '').toLowerCase();
 }
 
+const ASCII = /^[\x00-\x7f]*$/;
+
 /** The folded words of a text: its runs of letters and digits. */
 export function textWords(text: string): string[] {
-  return foldText(text).match(WORD) ?? [];
+  if (!ASCII.test(text)) return foldText(text).match(WORD) ?? [];
+  // Most catalogue texts are ASCII, with no marks to take away: read without a regular
+  // expression, as a catalogue of a million records has tens of millions of words.
+  const lower = text.toLowerCase();
+  const words: string[] = [];
+  let start = -1;
+  for (let i = 0; i <= lower.length; i++) {
+    const code = i < lower.length ? lower.charCodeAt(i) : 0;
+    const inWord = (code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39);
+    if (inWord && start < 0) start = i;
+    else if (!inWord && start >= 0) {
+      words.push(lower.slice(start, i));
+      start = -1;
+    }
+  }
+  return words;
 }
 
 /** A word's length in code points, as edits count them. */
