@@ -12,11 +12,12 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(MARKS, '').toLowerCase();
 }
 
-const ASCII = /^[\x00-\x7f]*$/;
+/** Text with a code unit beyond ASCII. */
+const BEYOND_ASCII = /[\u0080-\uffff]/;
 
 /** The folded words of a text: its runs of letters and digits. */
 export function textWords(text: string): string[] {
-  if (!ASCII.test(text)) return foldText(text).match(WORD) ?? [];
+  if (BEYOND_ASCII.test(text)) return foldText(text).match(WORD) ?? [];
   // Most catalogue texts are ASCII, with no marks to take away: read without a regular
   // expression, as a catalogue of a million records has tens of millions of words.
   const lower = text.toLowerCase();
