@@ -26,15 +26,18 @@ const POSTINGS_STEP = 100_000;
 const BUILD_STEP = 200_000;
 
 /*
- * The worst cases, bounded: a search does one pass over the vocabulary per distinct query word
- * (a `includes` per word, and the banded edit distance only for words within its allowed edits
- * of the query word's length), then reads the postings of the words it found. A very common
- * word ("the", "a") finds at most every posting once: the postings are each record's distinct
- * words, so that is at most the catalogue's word count, read in slices. The longest query word
- * a request may carry (200 code points) costs one `includes` per vocabulary word and a distance
- * of at most 200 × 5 cells for the few words of nearly its length. Many words (up to 100 in 200
- * characters) repeat that per distinct word, and the matches shrink with every word, but the
- * passes do not: a search of many words costs their number in passes, all of them in slices.
+ * The worst cases, bounded. A search makes one pass over the vocabulary per distinct query word:
+ * a mask test per word, then `includes` for the words that may hold it and the banded edit
+ * distance for those of a length and letters within its typos; then it reads the postings of the
+ * words it found, each record's best match per query word in a byte array the catalogue's size.
+ * - A very common word ("the", "a") finds most postings, but reads each at most once: they are
+ *   each record's distinct words, so at most the catalogue's word count (25 ms for "a" at a
+ *   million generated records).
+ * - The longest word a request may carry (200 code points) costs one mask test per vocabulary
+ *   word and a distance of at most 200 × 5 cells for the few words of nearly its length (9 ms).
+ * - Many words (up to 100 in 200 characters) cost a pass each, and hold one word's byte array
+ *   at a time beside the records every word so far finds (140 ms for 100 one-letter words).
+ * All of it in steps, between which other requests are answered.
  */
 
 export interface SearchOptions {
