@@ -85,6 +85,8 @@ describe('a search over the index', () => {
     'operatoin barbershop',
     '2',
     'xyzzy',
+    // Keys too many to count: sorted instead.
+    `${'bunyn '.repeat(40)}fiche`,
   ])('for %j answers as the definition does', async (word) => {
     expect(await search(word)).toEqual(byDefinition(word));
   });
