@@ -101,6 +101,7 @@ const RECORDS: Record<string, unknown>[] = [
   { Title: 'abcde abcdf abced', Description: 'abcdefghi abcdefgih abcdefg' },
   { Title: 'ab', Description: 'ba bac' },
   { Title: 'The the THE', Description: 'other thematic' },
+  { Title: `${'x'.repeat(300)} long`, Description: `pre${'y'.repeat(5_000)} xxxxx` },
 ];
 
 const SEARCHES = [
@@ -112,6 +113,7 @@ const SEARCHES = [
   ['hostile text', ['%', '_', '\\', '100%', '_under_', "it's", '"quoted"', '<script>', "'", '%_']],
   ['non-Latin scripts', ['οδυσσεας', 'ΟΔΥΣΣΕΑΣ', 'σοφια', 'σας', 'ς', 'istanbul', 'İSTANBUL']],
   ['more scripts', ['ıstanbul', '東京', 'タワー', 'नमस्ते', 'नमसत', 'दुनिया', 'हिन्दी']],
+  ['words too long for an index', ['xxxx', 'x'.repeat(200), 'prey', 'yyyyy', 'long xxxxx']],
   ['fields not texts', ['list', 'object', 'number', '42', 'title']],
   ['nothing', ['zzz', 'big zzz', ' ', '.', '...', '-']],
 ] as const;

@@ -122,13 +122,25 @@ export async function existingWordsStamp(client: ClientBase): Promise<string | n
   return rows[0]?.stamp ?? null;
 }
 
-/** A record's postings: each distinct word once, with the first field (0 title) holding it. */
+/**
+ * Words longer than this are kept apart, in `video_long_words`: a btree cannot hold them, and a
+ * query word (200 code points at most) can only be a start or a part of one, never a typo of it.
+ */
+const LONG_WORD_CHARS = 256;
+
+/** The words of the records in `rows`, each with its position and field (0 title). */
+const WORDS_OF = (rows: string) => `
+  SELECT unnest(${WORDS_FUNCTION}(record -> 'Title')) AS word, position, 0 AS field FROM ${rows}
+  UNION ALL
+  SELECT unnest(${WORDS_FUNCTION}(record -> 'Description')), position, 1 FROM ${rows}`;
+
+/** A record's postings: each distinct word once, with the first field holding it. */
 const POSTINGS_OF = (rows: string) => `
-  SELECT word, position, min(field) AS field FROM (
-    SELECT unnest(${WORDS_FUNCTION}(record -> 'Title')) AS word, position, 0 AS field FROM ${rows}
-    UNION ALL
-    SELECT unnest(${WORDS_FUNCTION}(record -> 'Description')), position, 1 FROM ${rows}
-  ) AS w GROUP BY word, position`;
+  SELECT word, position, min(field) AS field FROM (${WORDS_OF(rows)}) AS w
+  WHERE length(word) <= ${LONG_WORD_CHARS} GROUP BY word, position`;
+const LONG_WORDS_OF = (rows: string) => `
+  SELECT position, field, word FROM (${WORDS_OF(rows)}) AS w
+  WHERE length(word) > ${LONG_WORD_CHARS}`;
 
 /** The tables, their indexes and the triggers that keep them in step with `videos`. */
 export async function createWordTables(client: ClientBase): Promise<void> {
@@ -145,18 +157,31 @@ export async function createWordTables(client: ClientBase): Promise<void> {
   await client.query(
     'CREATE INDEX IF NOT EXISTS video_word_postings_position ON video_word_postings (position)',
   );
+  await client.query(
+    `CREATE TABLE IF NOT EXISTS video_long_words (
+       position bigint NOT NULL, field smallint NOT NULL, word text COLLATE "C" NOT NULL)`,
+  );
+  await client.query(
+    'CREATE INDEX IF NOT EXISTS video_long_words_position ON video_long_words (position)',
+  );
+  await client.query(
+    'CREATE INDEX IF NOT EXISTS video_long_words_trgm ON video_long_words ' +
+      'USING gin (word gin_trgm_ops)',
+  );
   const body = (name: string, steps: string) =>
     client.query(
       `CREATE OR REPLACE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $t$
        BEGIN ${steps} RETURN NULL; END $t$`,
     );
-  const removeOld =
-    'DELETE FROM video_word_postings WHERE position IN (SELECT position FROM old_rows);';
+  const removeOld = `
+    DELETE FROM video_word_postings WHERE position IN (SELECT position FROM old_rows);
+    DELETE FROM video_long_words WHERE position IN (SELECT position FROM old_rows);`;
   // The statement's own postings once, for the vocabulary and the postings alike.
   const addNew = `
     WITH p AS (${POSTINGS_OF('new_rows')}),
       w AS (INSERT INTO video_words SELECT DISTINCT word FROM p ORDER BY word ON CONFLICT DO NOTHING)
-    INSERT INTO video_word_postings SELECT * FROM p;`;
+    INSERT INTO video_word_postings SELECT * FROM p;
+    INSERT INTO video_long_words ${LONG_WORDS_OF('new_rows')};`;
   await body('videos_words_inserted', addNew);
   await body('videos_words_updated', removeOld + addNew);
   await body('videos_words_deleted', removeOld);
@@ -173,7 +198,10 @@ export async function createWordTables(client: ClientBase): Promise<void> {
     );
   }
   // A TRUNCATE of videos leaves no rows for a DELETE trigger to see.
-  await body('videos_words_truncated', 'TRUNCATE video_word_postings; TRUNCATE video_words;');
+  await body(
+    'videos_words_truncated',
+    'TRUNCATE video_word_postings, video_words, video_long_words;',
+  );
   await client.query('DROP TRIGGER IF EXISTS videos_words_truncated ON videos');
   await client.query(
     `CREATE TRIGGER videos_words_truncated AFTER TRUNCATE ON videos
@@ -183,8 +211,9 @@ export async function createWordTables(client: ClientBase): Promise<void> {
 
 /** Every record cut into words again, for a new definition or a database of the old schema. */
 export async function rebuildWords(client: ClientBase): Promise<void> {
-  await client.query('TRUNCATE video_word_postings, video_words');
+  await client.query('TRUNCATE video_word_postings, video_words, video_long_words');
   await client.query(`INSERT INTO video_word_postings ${POSTINGS_OF('videos')}`);
+  await client.query(`INSERT INTO video_long_words ${LONG_WORDS_OF('videos')}`);
   await client.query(
     'INSERT INTO video_words SELECT DISTINCT word FROM video_word_postings ORDER BY word',
   );
@@ -215,9 +244,13 @@ export const WORD_SEARCH = `
       ) AS t WHERE t.edits <= q.k
     ) AS c
   ), best AS (
-    SELECT p.position, c.n, min(c.edits * 6 + p.field * 3 + c.kind) AS code
-    FROM candidates c JOIN video_word_postings p ON p.word = c.word
-    GROUP BY p.position, c.n
+    SELECT position, n, min(code) AS code FROM (
+      SELECT p.position, c.n, c.edits * 6 + p.field * 3 + c.kind AS code
+      FROM candidates c JOIN video_word_postings p ON p.word = c.word
+      UNION ALL
+      SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
+      FROM q JOIN video_long_words l ON l.word LIKE q.part
+    ) AS h GROUP BY position, n
   ), ranked AS (
     SELECT position, sum(code / 6) AS edits, sum(code % 6 / 3) AS field, sum(code % 3) AS kind
     FROM best GROUP BY position HAVING count(*) = (SELECT count(*) FROM q)
