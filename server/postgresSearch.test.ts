@@ -1,9 +1,11 @@
 // @vitest-environment node
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hostileRecords } from '../e2e/fixtures/hostile.js';
 import { loadIntoDatabase } from './databaseLoad.js';
+import { defaultPaths } from './paths.js';
 import { OSA_FUNCTION, WORDS_FUNCTION } from './postgresWords.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
 import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
@@ -46,12 +48,12 @@ const less = (a: number[], b: number[]) => {
   return false;
 };
 /** The records a search finds, in order, by the definition. */
-function reference(records: readonly Record<string, unknown>[], searchWord: string): number[] {
+function reference(records: readonly (Record<string, unknown> | null)[], searchWord: string): number[] {
   const query = words(searchWord);
   if (query.length === 0) {
     const needle = searchWord.toLowerCase();
     return records.flatMap((r, i) =>
-      [r.Title, r.Description].some(
+      [r?.Title, r?.Description].some(
         (t) => typeof t === 'string' && t.toLowerCase().includes(needle),
       )
         ? [i]
@@ -60,7 +62,7 @@ function reference(records: readonly Record<string, unknown>[], searchWord: stri
   }
   const keyed: [number[], number][] = [];
   records.forEach((record, position) => {
-    const fields = [words(record.Title), words(record.Description)];
+    const fields = [words(record?.Title), words(record?.Description)];
     const sums = [0, 0, 0];
     for (const q of query) {
       let best: Tuple | null = null;
@@ -79,7 +81,7 @@ function reference(records: readonly Record<string, unknown>[], searchWord: stri
   return keyed.sort((a, b) => (less(a[0], b[0]) ? -1 : less(b[0], a[0]) ? 1 : 0)).map((k) => k[1]);
 }
 
-const RECORDS: Record<string, unknown>[] = [
+const FIXTURE: Record<string, unknown>[] = [
   { Title: 'Big Buck Bunny', Description: 'A big rabbit' },
   { Title: 'Bunny tales', Description: 'Nothing big here' },
   { Title: 'Other', Description: 'big bunny in the description' },
@@ -104,6 +106,20 @@ const RECORDS: Record<string, unknown>[] = [
   { Title: `${'x'.repeat(300)} long`, Description: `pre${'y'.repeat(5_000)} xxxxx` },
 ];
 
+const RECORDS = [
+  ...FIXTURE,
+  ...(JSON.parse(readFileSync(defaultPaths().catalogueFile, 'utf8')) as Record<string, unknown>[]),
+  ...(hostileRecords() as Record<string, unknown>[]),
+];
+
+/** JSON with every object's keys in order: jsonb keeps them in an order of its own. */
+const canonical = (value: unknown): string =>
+  JSON.stringify(value, (_, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : v,
+  );
+
 const SEARCHES = [
   ['multi-word, both orders', ['big bunny', 'bunny big', 'grandma kitch', 'kitch grandma']],
   ['accents both ways', ['cafe', 'café', 'muller', 'MÜLLER', 'espanol', 'españól']],
@@ -115,6 +131,7 @@ const SEARCHES = [
   ['more scripts', ['ıstanbul', '東京', 'タワー', 'नमस्ते', 'नमसत', 'दुनिया', 'हिन्दी']],
   ['words too long for an index', ['xxxx', 'x'.repeat(200), 'prey', 'yyyyy', 'long xxxxx']],
   ['fields not texts', ['list', 'object', 'number', '42', 'title']],
+  ['the demo catalogue', ['bunny', 'big buck', 'sintel', 'dream', 'tears of steel', 'e']],
   ['nothing', ['zzz', 'big zzz', ' ', '.', '...', '-']],
 ] as const;
 
@@ -135,25 +152,23 @@ afterAll(async () => {
 const found = async (searchWord: string, skip = 0, take = 100) => {
   const reply = await service.get(videosPath({ skip, take, searchWord }));
   expect(reply.status).toBe(200);
-  return (JSON.parse(reply.body) as unknown[]).map((record) =>
-    RECORDS.findIndex((r) => JSON.stringify(r) === JSON.stringify(record)),
-  );
+  return (JSON.parse(reply.body) as unknown[]).map(canonical);
 };
+const expected = (searchWord: string, skip = 0, take = 100) =>
+  reference(RECORDS, searchWord)
+    .slice(skip, skip + take)
+    .map((i) => canonical(RECORDS[i]));
 
 describe('word search in PostgreSQL', () => {
   it.each(SEARCHES)('finds as the definition does: %s', async (_, searches) => {
     for (const searchWord of searches) {
-      expect([searchWord, await found(searchWord)]).toEqual([
-        searchWord,
-        reference(RECORDS, searchWord),
-      ]);
+      expect([searchWord, await found(searchWord)]).toEqual([searchWord, expected(searchWord)]);
     }
   });
 
   it('pages through the ranked list', async () => {
-    const all = reference(RECORDS, 'big');
-    expect(all.length).toBeGreaterThan(2);
-    expect(await found('big', 1, 2)).toEqual(all.slice(1, 3));
+    expect(reference(RECORDS, 'big').length).toBeGreaterThan(3);
+    expect(await found('big', 1, 2)).toEqual(expected('big', 1, 2));
   });
 
   it('cuts words and counts edits as JavaScript does', async () => {
