@@ -48,7 +48,10 @@ const less = (a: number[], b: number[]) => {
   return false;
 };
 /** The records a search finds, in order, by the definition. */
-function reference(records: readonly (Record<string, unknown> | null)[], searchWord: string): number[] {
+function reference(
+  records: readonly (Record<string, unknown> | null)[],
+  searchWord: string,
+): number[] {
   const query = words(searchWord);
   if (query.length === 0) {
     const needle = searchWord.toLowerCase();
@@ -167,9 +170,18 @@ describe('word search in PostgreSQL', () => {
   });
 
   it('pages through the ranked list', async () => {
-    expect(reference(RECORDS, 'big').length).toBeGreaterThan(3);
-    expect(await found('big', 1, 2)).toEqual(expected('big', 1, 2));
-  });
+    // Short pages deep into lists of many records, where a page reads only a list's start.
+    for (const searchWord of ['big', 'e', 'the', 'bunny big']) {
+      expect(reference(RECORDS, searchWord).length).toBeGreaterThan(3);
+      for (let skip = 0; skip < 40; skip += 3) {
+        expect([searchWord, skip, await found(searchWord, skip, 3)]).toEqual([
+          searchWord,
+          skip,
+          expected(searchWord, skip, 3),
+        ]);
+      }
+    }
+  }, 30_000);
 
   it('cuts words and counts edits as JavaScript does', async () => {
     const client = new pg.Client(cluster.url);

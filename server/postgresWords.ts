@@ -152,7 +152,7 @@ export async function createWordTables(client: ClientBase): Promise<void> {
   await client.query(
     `CREATE TABLE IF NOT EXISTS video_word_postings (
        word text COLLATE "C" NOT NULL, position bigint NOT NULL, field smallint NOT NULL,
-       PRIMARY KEY (word, position) INCLUDE (field))`,
+       PRIMARY KEY (word, field, position))`,
   );
   await client.query(
     'CREATE INDEX IF NOT EXISTS video_word_postings_position ON video_word_postings (position)',
@@ -223,6 +223,10 @@ export async function rebuildWords(client: ClientBase): Promise<void> {
  * One search: $1 the query words, $2 their allowed edits, $3 their LIKE patterns of a part,
  * $4 take, $5 skip. A candidate's (edits, field, kind) is coded as one number ordered as the
  * tuple, so that a record's best per query word is a plain min().
+ *
+ * For one query word, a record is ranked by its best (candidate word, field) alone, and every
+ * record before it in that posting list ranks before it too: so only the first skip + take
+ * positions of each list can reach the page, and a word that most records hold reads no more.
  */
 export const WORD_SEARCH = `
   WITH q AS (
@@ -245,8 +249,12 @@ export const WORD_SEARCH = `
     ) AS c
   ), best AS (
     SELECT position, n, min(code) AS code FROM (
-      SELECT p.position, c.n, c.edits * 6 + p.field * 3 + c.kind AS code
-      FROM candidates c JOIN video_word_postings p ON p.word = c.word
+      SELECT p.position, c.n, c.edits * 6 + f.field * 3 + c.kind AS code
+      FROM candidates c CROSS JOIN (VALUES (0), (1)) AS f(field) CROSS JOIN LATERAL (
+        SELECT p.position FROM video_word_postings p WHERE p.word = c.word AND p.field = f.field
+        ORDER BY p.position
+        LIMIT (SELECT CASE WHEN count(*) = 1 THEN $4::bigint + $5::bigint END FROM q)
+      ) AS p
       UNION ALL
       SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
       FROM q JOIN video_long_words l ON l.word LIKE q.part
@@ -254,10 +262,12 @@ export const WORD_SEARCH = `
   ), ranked AS (
     SELECT position, sum(code / 6) AS edits, sum(code % 6 / 3) AS field, sum(code % 3) AS kind
     FROM best GROUP BY position HAVING count(*) = (SELECT count(*) FROM q)
+  ), page AS (
+    SELECT * FROM ranked ORDER BY edits, field, kind, position LIMIT $4 OFFSET $5
   )
   SELECT v.position, v.record::text AS record
-  FROM ranked r JOIN videos v USING (position)
-  ORDER BY r.edits, r.field, r.kind, r.position LIMIT $4 OFFSET $5`;
+  FROM page r JOIN videos v USING (position)
+  ORDER BY r.edits, r.field, r.kind, r.position`;
 
 /** The values of WORD_SEARCH for the query words but the page's. */
 export function wordSearchValues(words: readonly string[]): [string[], number[], string[]] {
