@@ -18,6 +18,11 @@ export const OSA_FUNCTION = 'videos_osa';
 /** Bumped when the words' definition changes, so that every record is cut into words again. */
 const WORDS_VERSION = 1;
 
+/**
+ * Postings counted for a query word of several, to find the rarest one: beyond this a word is
+ * common, and counting further would cost more than the search.
+ */
+const DRIVER_COUNT_LIMIT = 5_000;
 /** levenshtein() refuses longer texts; no query word is that long, a record's word may be. */
 const LEVENSHTEIN_MAX_CHARS = 255;
 
@@ -227,6 +232,7 @@ export async function rebuildWords(client: ClientBase): Promise<void> {
  * For one query word, a record is ranked by its best (candidate word, field) alone, and every
  * record before it in that posting list ranks before it too: so only the first skip + take
  * positions of each list can reach the page, and a word that most records hold reads no more.
+ * For several, only the records holding the rarest query word are looked at, word by word.
  */
 export const WORD_SEARCH = `
   WITH q AS (
@@ -247,17 +253,42 @@ export const WORD_SEARCH = `
         OFFSET 0
       ) AS t WHERE t.edits <= q.k
     ) AS c
+  ), sizes AS (
+    -- Postings of each query word, counted no further than a bound: enough to pick the rarest.
+    SELECT q.n, (SELECT count(*) FROM (
+      SELECT FROM candidates c JOIN video_word_postings p ON p.word = c.word
+      WHERE c.n = q.n LIMIT ${DRIVER_COUNT_LIMIT}) AS s) AS size
+    FROM q WHERE (SELECT count(*) FROM q) > 1
+  ), driver AS (
+    SELECT n FROM sizes ORDER BY size, n LIMIT 1
+  ), driven AS (
+    -- Every record that holds the rarest query word: only these can hold every query word.
+    SELECT p.position FROM candidates c JOIN video_word_postings p ON p.word = c.word
+    WHERE c.n = (SELECT n FROM driver)
+    UNION
+    SELECT l.position FROM q JOIN video_long_words l ON l.word LIKE q.part
+    WHERE q.n = (SELECT n FROM driver)
   ), best AS (
     SELECT position, n, min(code) AS code FROM (
+      -- One query word: the start of each posting list.
       SELECT p.position, c.n, c.edits * 6 + f.field * 3 + c.kind AS code
       FROM candidates c CROSS JOIN (VALUES (0), (1)) AS f(field) CROSS JOIN LATERAL (
         SELECT p.position FROM video_word_postings p WHERE p.word = c.word AND p.field = f.field
-        ORDER BY p.position
-        LIMIT (SELECT CASE WHEN count(*) = 1 THEN $4::bigint + $5::bigint END FROM q)
+        ORDER BY p.position LIMIT $4::bigint + $5::bigint
       ) AS p
+      WHERE (SELECT count(*) FROM q) = 1
       UNION ALL
       SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
       FROM q JOIN video_long_words l ON l.word LIKE q.part
+      WHERE (SELECT count(*) FROM q) = 1
+      UNION ALL
+      -- More: every word of the records that hold the rarest one.
+      SELECT d.position, c.n, c.edits * 6 + p.field * 3 + c.kind
+      FROM driven d JOIN video_word_postings p ON p.position = d.position
+      JOIN candidates c ON c.word = p.word
+      UNION ALL
+      SELECT d.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
+      FROM driven d JOIN video_long_words l ON l.position = d.position JOIN q ON l.word LIKE q.part
     ) AS h GROUP BY position, n
   ), ranked AS (
     SELECT position, sum(code / 6) AS edits, sum(code % 6 / 3) AS field, sum(code % 3) AS kind
