@@ -99,7 +99,11 @@ async function main(): Promise<void> {
     const timed = async (searchWord: string) => {
       const begun = performance.now();
       const page = await store.page({ skip: 0, take: 10, searchWord });
-      return { searchWord, ms: performance.now() - begun, found: JSON.parse(page.toString()).length as number };
+      return {
+        searchWord,
+        ms: performance.now() - begun,
+        found: JSON.parse(page.toString()).length as number,
+      };
     };
     // A round first, as a running service has its connections open and its plans made.
     await Promise.all(Array.from({ length: SEARCHERS }, (_, n) => timed(searchOf(n))));
@@ -130,6 +134,11 @@ async function main(): Promise<void> {
     for (let k = 0; k < STOP_WORD_SEARCHES; k++) stop.push(await timed('the'));
     report('"the", one at a time', stop);
     report('"the", 10 at once', await Promise.all(Array.from({ length: 10 }, () => timed('the'))));
+    const withStop: typeof times = [];
+    for (let k = 0; k < STOP_WORD_SEARCHES; k++) {
+      withStop.push(await timed(k % 2 ? `the ${word()}` : `${word()} th`));
+    }
+    report('"the" or "th" beside a word', withStop);
     await store.close();
   } catch (error) {
     console.error(error);

@@ -122,7 +122,7 @@ const SEARCHES = [
     ['elephnats', 'sintle', 'snitel', 'sintl', 'budny', 'bnuy', 'elephantz', 'elephnatss'],
     // Starts of the word being typed, and parts.
     ['bun', 'eleph', 'big bu', 'unny', 'ream'],
-    ['%', '_', '\\', '100% under', "o'brien", '"quoted"', '<script>alert', '&amp;'],
+    ['%_', 'back\\slash', '100% under', "o'brien", '"quoted"', '<script>alert', '&amp;'],
     ['οδυσσεασ', 'σας', 'istanbul', 'İSTANBUL', 'ıstanbul', '東京', 'नमस्ते'],
     // Records whose title or description is missing or not a text.
     ['null', 'undefined', '42', 'object'],
