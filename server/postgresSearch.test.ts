@@ -157,10 +157,15 @@ const found = async (searchWord: string, skip = 0, take = 100) => {
   expect(reply.status).toBe(200);
   return (JSON.parse(reply.body) as unknown[]).map(canonical);
 };
-const expected = (searchWord: string, skip = 0, take = 100) =>
-  reference(RECORDS, searchWord)
+/** The reference's lists, kept: it measures every word of every record, the long ones too. */
+const referenced = new Map<string, number[]>();
+const expected = (searchWord: string, skip = 0, take = 100) => {
+  if (!referenced.has(searchWord)) referenced.set(searchWord, reference(RECORDS, searchWord));
+  return referenced
+    .get(searchWord)!
     .slice(skip, skip + take)
     .map((i) => canonical(RECORDS[i]));
+};
 
 describe('word search in PostgreSQL', () => {
   it.each(SEARCHES)('finds as the definition does: %s', async (_, searches) => {
@@ -172,7 +177,7 @@ describe('word search in PostgreSQL', () => {
   it('pages through the ranked list', async () => {
     // Short pages deep into lists of many records, where a page reads only a list's start.
     for (const searchWord of ['big', 'e', 'the', 'bunny big']) {
-      expect(reference(RECORDS, searchWord).length).toBeGreaterThan(3);
+      expect(expected(searchWord).length).toBeGreaterThan(3);
       for (let skip = 0; skip < 40; skip += 3) {
         expect([searchWord, skip, await found(searchWord, skip, 3)]).toEqual([
           searchWord,
@@ -181,7 +186,7 @@ describe('word search in PostgreSQL', () => {
         ]);
       }
     }
-  }, 30_000);
+  });
 
   it('cuts words and counts edits as JavaScript does', async () => {
     const client = new pg.Client(cluster.url);
