@@ -7,7 +7,12 @@ import pg from 'pg';
 import { seededRandom } from '../e2e/support/seededRandom.js';
 import { openPostgresCatalogue } from '../server/postgresCatalogue.js';
 import { prepareSchema } from '../server/postgresSchema.js';
-import { textWords, WORD_SEARCH, wordSearchValues } from '../server/postgresWords.js';
+import {
+  COMMON_WORD_POSTINGS,
+  textWords,
+  WORD_SEARCH,
+  wordSearchValues,
+} from '../server/postgresWords.js';
 import { startCluster } from '../server/testSupport/postgresCluster.js';
 import { percentile } from './stats.js';
 
@@ -77,7 +82,7 @@ async function main(): Promise<void> {
         const query = textWords(search);
         const plan = await client.query<{ 'QUERY PLAN': string }>(
           `EXPLAIN (ANALYZE, BUFFERS) ${WORD_SEARCH}`,
-          [...wordSearchValues(query), 10, 0],
+          [...wordSearchValues(query), 10, 0, COMMON_WORD_POSTINGS],
         );
         console.log(plan.rows.map((row) => row['QUERY PLAN']).join('\n'));
       }

@@ -2,7 +2,13 @@ import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
 import { reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
-import { textWords, TYPO_SIMILARITY, WORD_SEARCH, wordSearchValues } from './postgresWords.js';
+import {
+  COMMON_WORD_POSTINGS,
+  textWords,
+  TYPO_SIMILARITY,
+  WORD_SEARCH,
+  wordSearchValues,
+} from './postgresWords.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
@@ -69,6 +75,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** See STATEMENT_TIMEOUT_MS. */
   statementTimeoutMs?: number;
+  /** See COMMON_WORD_POSTINGS. */
+  commonWordPostings?: number;
   log: (line: string) => void;
 }
 
@@ -94,8 +102,10 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return pool;
   };
   const pages = poolOf(PAGE_CONNECTIONS);
+  // No JIT: a word search's estimates run high, and compiling it costs more than running it.
   const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
+    'jit=off',
   ]);
   let prepared: Promise<void> | undefined;
   let down = false;
@@ -188,7 +198,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
       const words = textWords(searchWord);
       if (words.length > 0) {
-        const values = [...wordSearchValues(words), take, skip];
+        const common = options.commonWordPostings ?? COMMON_WORD_POSTINGS;
+        const values = [...wordSearchValues(words), take, skip, common];
         return joinPage(await rows(searches, WORD_SEARCH, values, 'videos-word-search'));
       }
       const word = searchWord.toLowerCase();

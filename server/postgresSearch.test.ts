@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostileRecords } from '../e2e/fixtures/hostile.js';
 import { loadIntoDatabase } from './databaseLoad.js';
+import { openPostgresCatalogue } from './postgresCatalogue.js';
 import { defaultPaths } from './paths.js';
 import { OSA_FUNCTION, WORDS_FUNCTION } from './postgresWords.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
@@ -185,6 +186,28 @@ describe('word search in PostgreSQL', () => {
           expected(searchWord, skip, 3),
         ]);
       }
+    }
+  });
+
+  it.each([
+    ['the rarest word', 1_000_000],
+    ['every postings list, all words counted common', 0],
+  ])('finds several words by %s alike', async (_, commonWordPostings) => {
+    const store = openPostgresCatalogue({ url: cluster.url, commonWordPostings, log: () => {} });
+    try {
+      for (const searchWord of [
+        'big bunny',
+        'bunny big big',
+        'grandma kitch',
+        'long xxxxx',
+        'e a',
+      ]) {
+        const page = await store.page({ skip: 1, take: 5, searchWord });
+        const got = (JSON.parse(page.toString()) as unknown[]).map(canonical);
+        expect([searchWord, got]).toEqual([searchWord, expected(searchWord, 1, 5)]);
+      }
+    } finally {
+      await store.close();
     }
   });
 

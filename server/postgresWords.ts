@@ -20,9 +20,10 @@ const WORDS_VERSION = 1;
 
 /**
  * Postings counted for a query word of several, to find the rarest one: beyond this a word is
- * common, and counting further would cost more than the search.
+ * common, and when every query word is, the records holding the rarest are too many to read
+ * word by word.
  */
-const DRIVER_COUNT_LIMIT = 5_000;
+export const COMMON_WORD_POSTINGS = 20_000;
 /** levenshtein() refuses longer texts; no query word is that long, a record's word may be. */
 const LEVENSHTEIN_MAX_CHARS = 255;
 
@@ -226,7 +227,7 @@ export async function rebuildWords(client: ClientBase): Promise<void> {
 
 /**
  * One search: $1 the query words, $2 their allowed edits, $3 their LIKE patterns of a part,
- * $4 take, $5 skip. A candidate's (edits, field, kind) is coded as one number ordered as the
+ * $4 take, $5 skip, $6 COMMON_WORD_POSTINGS. A candidate's (edits, field, kind) is coded as one number ordered as the
  * tuple, so that a record's best per query word is a plain min().
  *
  * For one query word, a record is ranked by its best (candidate word, field) alone, and every
@@ -257,17 +258,17 @@ export const WORD_SEARCH = `
     -- Postings of each query word, counted no further than a bound: enough to pick the rarest.
     SELECT q.n, (SELECT count(*) FROM (
       SELECT FROM candidates c JOIN video_word_postings p ON p.word = c.word
-      WHERE c.n = q.n LIMIT ${DRIVER_COUNT_LIMIT}) AS s) AS size
+      WHERE c.n = q.n LIMIT $6::bigint) AS s) AS size
     FROM q WHERE (SELECT count(*) FROM q) > 1
   ), driver AS (
-    SELECT n FROM sizes ORDER BY size, n LIMIT 1
+    SELECT n, size FROM sizes ORDER BY size, n LIMIT 1
   ), driven AS (
     -- Every record that holds the rarest query word: only these can hold every query word.
     SELECT p.position FROM candidates c JOIN video_word_postings p ON p.word = c.word
-    WHERE c.n = (SELECT n FROM driver)
+    WHERE c.n = (SELECT n FROM driver WHERE size < $6::bigint)
     UNION
     SELECT l.position FROM q JOIN video_long_words l ON l.word LIKE q.part
-    WHERE q.n = (SELECT n FROM driver)
+    WHERE q.n = (SELECT n FROM driver WHERE size < $6::bigint)
   ), best AS (
     SELECT position, n, min(code) AS code FROM (
       -- One query word: the start of each posting list.
@@ -289,6 +290,15 @@ export const WORD_SEARCH = `
       UNION ALL
       SELECT d.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
       FROM driven d JOIN video_long_words l ON l.position = d.position JOIN q ON l.word LIKE q.part
+      UNION ALL
+      -- Several words, every one common: all their postings, as reading them is cheaper then.
+      SELECT p.position, c.n, c.edits * 6 + p.field * 3 + c.kind
+      FROM candidates c JOIN video_word_postings p ON p.word = c.word
+      WHERE (SELECT size FROM driver) >= $6::bigint
+      UNION ALL
+      SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
+      FROM q JOIN video_long_words l ON l.word LIKE q.part
+      WHERE (SELECT size FROM driver) >= $6::bigint
     ) AS h GROUP BY position, n
   ), ranked AS (
     SELECT position, sum(code / 6) AS edits, sum(code % 6 / 3) AS field, sum(code % 3) AS kind
