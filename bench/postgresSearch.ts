@@ -135,6 +135,9 @@ async function main(): Promise<void> {
         times.filter((t) => t.searchWord.split(' ').length === words),
       );
     }
+    const alone: typeof times = [];
+    for (let k = 0; k < SEARCHERS; k++) alone.push(await timed(searchOf(n++)));
+    report('the same, one at a time', alone);
     const stop: typeof times = [];
     for (let k = 0; k < STOP_WORD_SEARCHES; k++) stop.push(await timed('the'));
     report('"the", one at a time', stop);
