@@ -103,11 +103,9 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   };
   const pages = poolOf(PAGE_CONNECTIONS);
   // No JIT: a word search's estimates run high, and compiling it costs more than running it.
-  // A plan for each search's own words: one generic plan cannot suit a rare word and a common.
   const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
     'jit=off',
-    'plan_cache_mode=force_custom_plan',
   ]);
   let prepared: Promise<void> | undefined;
   let down = false;
