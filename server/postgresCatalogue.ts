@@ -2,6 +2,13 @@ import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
 import { reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
+import {
+  COMMON_WORD_POSTINGS,
+  textWords,
+  TYPO_SIMILARITY,
+  WORD_SEARCH,
+  wordSearchValues,
+} from './postgresWords.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
@@ -28,6 +35,7 @@ const APPLICATION_NAME = 'tamsu-orlin-videos';
 // As text: pg would parse jsonb into doubles and JavaScript objects, to be written out again.
 const PAGE =
   'SELECT position, record::text AS record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
+/** A search of no letter or digit: its text as a plain substring, in catalogue order. */
 const SEARCH =
   'SELECT position, record::text AS record FROM videos ' +
   'WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
@@ -67,6 +75,8 @@ export interface PostgresOptions {
   poolSize?: number;
   /** See STATEMENT_TIMEOUT_MS. */
   statementTimeoutMs?: number;
+  /** See COMMON_WORD_POSTINGS. */
+  commonWordPostings?: number;
   log: (line: string) => void;
 }
 
@@ -76,9 +86,10 @@ export interface PostgresOptions {
  * next request. The pool connects again by itself once the database is back.
  */
 export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalogue {
-  const poolOf = (max: number) => {
+  const poolOf = (max: number, settings: string[] = []) => {
     const pool = new pg.Pool({
       connectionString: options.url,
+      options: settings.map((setting) => `-c ${setting}`).join(' ') || undefined,
       max,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: IDLE_MS,
@@ -91,7 +102,11 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return pool;
   };
   const pages = poolOf(PAGE_CONNECTIONS);
-  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE);
+  // No JIT: a word search's estimates run high, and compiling it costs more than running it.
+  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, [
+    `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
+    'jit=off',
+  ]);
   let prepared: Promise<void> | undefined;
   let down = false;
 
@@ -158,11 +173,16 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return NULL;
   }
 
-  async function rows(pool: pg.Pool, text: string, values: unknown[]): Promise<Buffer[]> {
+  async function rows(
+    pool: pg.Pool,
+    text: string,
+    values: unknown[],
+    name?: string,
+  ): Promise<Buffer[]> {
     let result;
     try {
       await prepare();
-      result = await pool.query<{ position: string; record: string }>({ text, values });
+      result = await pool.query<{ position: string; record: string }>({ name, text, values });
       if (down) {
         down = false;
         options.log('database reachable again');
@@ -176,6 +196,12 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   return {
     async page({ skip, take, searchWord }) {
       if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
+      const words = textWords(searchWord);
+      if (words.length > 0) {
+        const common = options.commonWordPostings ?? COMMON_WORD_POSTINGS;
+        const values = [...wordSearchValues(words), take, skip, common];
+        return joinPage(await rows(searches, WORD_SEARCH, values, 'videos-word-search'));
+      }
       const word = searchWord.toLowerCase();
       // PostgreSQL's text holds no NUL, so no record can hold such a word.
       if (word.includes('\u0000')) return joinPage([]);

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { existingFoldStamp, foldDifferences, foldStamp, FOLD_FUNCTION } from './postgresFold.js';
 import { prepareSchema } from './postgresSchema.js';
+import { WORDS_FUNCTION } from './postgresWords.js';
 import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
 
 /** How long a test waits for a backend to queue behind a lock before it calls that a failure. */
@@ -110,6 +111,24 @@ const STALE_FUNCTION = `
   COMMENT ON FUNCTION ${FOLD_FUNCTION}(text) IS 'unicode 1.0; icu 1.0';
   UPDATE videos SET record = record;`;
 
+/** The schema before records were cut into words. */
+const BEFORE_WORDS = `
+  DROP TABLE video_words, video_word_postings, video_long_words;
+  DROP FUNCTION videos_words_inserted, videos_words_updated, videos_words_deleted,
+    videos_words_truncated CASCADE;
+  DROP FUNCTION ${WORDS_FUNCTION}(jsonb), videos_search_fold(text), videos_osa(text, text);
+  DROP EXTENSION fuzzystrmatch;`;
+
+/** The words kept for the rows, as word:position, the long ones too. */
+async function words(client: pg.Client): Promise<string[]> {
+  const { rows } = await client.query<{ w: string }>(
+    `SELECT word || ':' || position AS w FROM (
+       SELECT word, position FROM video_word_postings
+       UNION ALL SELECT word, position FROM video_long_words) AS a ORDER BY word, position`,
+  );
+  return rows.map((row) => row.w);
+}
+
 describe('prepareSchema', () => {
   it('makes the table, its folded columns and their trigram indexes in an empty database', async () => {
     const client = await freshClient();
@@ -183,8 +202,8 @@ describe('prepareSchema', () => {
   });
 
   it.each([
-    ['a function made for other versions', STALE_FUNCTION, true, ['été']],
-    ['the same, its table dropped since', `${STALE_FUNCTION} DROP TABLE videos;`, false, []],
+    ['a function made for other versions', STALE_FUNCTION, true, ['été'], ['ete:1']],
+    ['the same, its table dropped since', `${STALE_FUNCTION} DROP TABLE videos;`, false, [], []],
     [
       'a table from before the folded columns, and no function',
       `DROP TABLE videos; DROP FUNCTION ${FOLD_FUNCTION}(text);
@@ -192,8 +211,9 @@ describe('prepareSchema', () => {
        INSERT INTO videos VALUES (0, '{"Title": "ΣΑΣ"}');`,
       false,
       ['σας'],
+      ['σας:0'],
     ],
-  ])('makes the function anew over %s', async (_, sql, refolded, titles) => {
+  ])('makes the function anew over %s', async (_, sql, refolded, titles, cut) => {
     const client = await freshClient();
     await prepareSchema(client);
     await insert(client, [{ Title: 'ÉTÉ' }]);
@@ -201,6 +221,23 @@ describe('prepareSchema', () => {
     expect(await prepareSchema(client)).toEqual({ unmatched: 0, refolded });
     expect((await folded(client)).map((row) => row.title)).toEqual(titles);
     expect(await existingFoldStamp(client)).toBe(await foldStamp(client));
+    // Cut into words by the new function, not the old one.
+    expect(await words(client)).toEqual(cut);
+  });
+
+  it('cuts into words the rows of a database from before the words, and keeps them in step', async () => {
+    const client = await freshClient();
+    await prepareSchema(client);
+    await client.query(BEFORE_WORDS);
+    await insert(client, [{ Title: 'Café Müller', Description: 'café, ΟΔΥΣΣΕΑΣ' }, { Title: 7 }]);
+    expect(await prepareSchema(client)).toEqual({ unmatched: 0, refolded: false });
+    expect(await words(client)).toEqual(['cafe:1', 'muller:1', 'οδυσσεας:1']);
+    await client.query(`UPDATE videos SET record = '{"Description": "Tea"}' WHERE position = 1`);
+    await client.query(`INSERT INTO videos VALUES (5, '{"Title": "tea"}')`);
+    await client.query('DELETE FROM videos WHERE position = 2');
+    expect(await words(client)).toEqual(['tea:1', 'tea:5']);
+    await client.query('TRUNCATE videos');
+    expect(await words(client)).toEqual([]);
   });
 
   it.each(['LATIN1', 'SQL_ASCII'])('refuses a %s database, making nothing', async (encoding) => {

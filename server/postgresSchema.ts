@@ -6,6 +6,13 @@ import {
   foldStamp,
   FOLD_FUNCTION,
 } from './postgresFold.js';
+import {
+  createWordFunctions,
+  createWordTables,
+  existingWordsStamp,
+  rebuildWords,
+  wordsStamp,
+} from './postgresWords.js';
 
 /** Taken by whoever creates the schema, so that the service and the loader do not race. */
 const SCHEMA_LOCK = 7_207_029;
@@ -23,9 +30,10 @@ export interface SchemaReport {
 }
 
 /**
- * Creates what is missing: the pg_trgm extension, the fold function, the table
- * `videos (position bigint primary key, record jsonb not null)`, its two folded columns and
- * their trigram indexes. A fold function made for another Unicode or ICU version is made again
+ * Creates what is missing: the pg_trgm and fuzzystrmatch extensions, the fold functions, the
+ * table `videos (position bigint primary key, record jsonb not null)`, its two folded columns
+ * and their trigram indexes, and the records' words (see postgresWords.ts), cut from the rows
+ * already there when a database of an older schema is met. A fold function made for another Unicode or ICU version is made again
  * and the folded columns recomputed. Throws a readable error for a database that cannot serve.
  */
 export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
@@ -57,9 +65,21 @@ export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
     await client.query(
       `ALTER TABLE videos ADD COLUMN IF NOT EXISTS description_folded ${folded('Description')}`,
     );
-    // Columns made by the old function keep its folding until their rows are written again.
+    const words = wordsStamp(stamp);
+    const wordsBefore = await existingWordsStamp(client);
+    if (wordsBefore !== words) await createWordFunctions(client, words);
+    const made = await client.query<{ ready: boolean }>(
+      `SELECT to_regclass('video_word_postings') IS NOT NULL AND EXISTS (
+         SELECT FROM pg_trigger WHERE tgrelid = 'videos'::regclass
+         AND tgname = 'videos_words_inserted') AS ready`,
+    );
+    const rewording = wordsBefore !== words || !made.rows[0]!.ready;
+    if (rewording) await createWordTables(client);
+    // Columns made by the old function keep its folding until their rows are written again;
+    // the same writes cut them into words again.
     const refolded = before !== null && before !== stamp && table.rows[0]!.oid !== null;
     if (refolded) await client.query('UPDATE videos SET record = record');
+    else if (rewording) await rebuildWords(client);
     await client.query(
       'CREATE INDEX IF NOT EXISTS videos_title_trgm ON videos USING gin (title_folded gin_trgm_ops)',
     );

@@ -21,6 +21,16 @@ const FOLDING = [
   '100% _under_ back\\slash',
   'MiXeD ÇASE ÑANDÚ',
 ];
+/** Records for word search: scripts, quoting, fields that are missing or not texts. */
+const WORDED = [
+  { Title: 'Σοφία σας', Description: 'ΟΔΥΣΣΕΑΣ' },
+  { Title: 'İstanbul', Description: 'ıstanbul Istanbul' },
+  { Title: '東京タワー', Description: 'नमस्ते दुनिया' },
+  { Title: `O'Brien "quoted" &amp;`, Description: '<script>alert(1)</script>' },
+  { Title: null, Description: 'null undefined' },
+  { Title: 42, Description: ['object'] },
+  { Description: 'a budny and a bnuy' },
+];
 const records: unknown[] = [
   ...(JSON.parse(readFileSync(defaultPaths().catalogueFile, 'utf8')) as unknown[]),
   ...hostileRecords(),
@@ -29,6 +39,7 @@ const records: unknown[] = [
     Description: FOLDING.at(i - 1),
     VideoPlayerToken: i,
   })),
+  ...WORDED,
 ];
 
 let cluster: Cluster;
@@ -104,6 +115,18 @@ const SEARCHES = [
   'zzz-none',
   '\u0000',
   'a'.repeat(200),
+  ...[
+    // Words in either order, accents either way.
+    ['big bunny', 'bunny big', 'grandma kitch', 'cafe', 'muller', 'MÜLLER', 'espanol'],
+    // Typos: transpositions, and lengths either side of 5 and of 9 code points.
+    ['elephnats', 'sintle', 'snitel', 'sintl', 'budny', 'bnuy', 'elephantz', 'elephnatss'],
+    // Starts of the word being typed, and parts.
+    ['bun', 'eleph', 'big bu', 'unny', 'ream'],
+    ['%_', 'back\\slash', '100% under', "o'brien", '"quoted"', '<script>alert', '&amp;'],
+    ['οδυσσεασ', 'σας', 'istanbul', 'İSTANBUL', 'ıstanbul', '東京', 'नमस्ते'],
+    // Records whose title or description is missing or not a text.
+    ['null', 'undefined', '42', 'object'],
+  ].flat(),
 ];
 
 describe('the PostgreSQL store beside the file store', () => {
@@ -194,11 +217,19 @@ describe('edits by other tools', () => {
     );
     expect((await first())[0]).toEqual({ ...before, Title: 'ÉDITED by psql' });
     expect(await search('édited BY')).toEqual([{ ...before, Title: 'ÉDITED by psql' }]);
+    // Its words now, as whole words, starts and typos, and none of its old title's.
+    expect(await search('psql edite')).toEqual([{ ...before, Title: 'ÉDITED by psql' }]);
+    expect(await search('editde by')).toEqual([{ ...before, Title: 'ÉDITED by psql' }]);
+    const oldWords = (before as { Title: string }).Title.match(/[\p{L}\p{N}]+/gu)!;
+    expect(await search(oldWords.join(' '))).not.toContainEqual(
+      expect.objectContaining({ Title: 'ÉDITED by psql' }),
+    );
 
     await cluster.psql(
       `INSERT INTO videos (position, record) VALUES (-1, '{"Title": "Inserted first"}')`,
     );
     expect(await first()).toEqual([{ Title: 'Inserted first' }]);
+    expect(await search('insertde')).toEqual([{ Title: 'Inserted first' }]);
     await cluster.psql('DELETE FROM videos WHERE position = -1');
     expect(await search('inserted first')).toEqual([]);
   });
