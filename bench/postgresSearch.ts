@@ -7,12 +7,8 @@ import pg from 'pg';
 import { seededRandom } from '../e2e/support/seededRandom.js';
 import { openPostgresCatalogue } from '../server/postgresCatalogue.js';
 import { prepareSchema } from '../server/postgresSchema.js';
-import {
-  COMMON_WORD_POSTINGS,
-  textWords,
-  WORD_SEARCH,
-  wordSearchValues,
-} from '../server/postgresWords.js';
+import { COMMON_WORD_POSTINGS, WORD_SEARCH, wordSearchValues } from '../server/postgresWords.js';
+import { textWords } from '../server/searchText.js';
 import { startCluster } from '../server/testSupport/postgresCluster.js';
 import { percentile } from './stats.js';
 

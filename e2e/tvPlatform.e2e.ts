@@ -384,6 +384,34 @@ describe.each([WEBOS, TIZEN])('on $name', (platform) => {
 });
 
 describe("the sets' own keyboards", () => {
+  it('finds what a viewer types on the set, words in any order and a slip forgiven, best first', async () => {
+    const { page, context, errors, cdp } = await startTv(TIZEN);
+    const firstTitle = () => page.locator('.video-item__title').first().textContent();
+    for (const [typed, first] of [
+      ['big bunny', 'Big Buck Bunny (YouTube)'],
+      ['bunny big', 'Big Buck Bunny (YouTube)'],
+      ['sintle', 'Sintel'],
+    ]) {
+      await openSearchDialog(page);
+      // The field opens holding the search in force.
+      await page.getByPlaceholder('Search videos').fill('');
+      await page.keyboard.type(typed!);
+      await remoteKey(cdp, { keyCode: 65376, key: 'Unidentified' });
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await page.getByText(`search: ${typed}`).waitFor();
+      await page.waitForFunction(
+        (title) => document.querySelector('.video-item__title')?.textContent === title,
+        first,
+      );
+      expect(await firstTitle()).toBe(first);
+      // Back on the list: the next search starts from the first card again.
+      await page.keyboard.press('ArrowDown');
+      await waitForFocus(page, first!);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("Tizen's Done submits the search field and its Cancel closes the dialog, as Enter and back do", async () => {
     const { page, context, errors, cdp } = await startTv(TIZEN);
     await openSearchDialog(page);

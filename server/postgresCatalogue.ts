@@ -4,12 +4,12 @@ import { reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
 import {
   COMMON_WORD_POSTINGS,
-  textWords,
   TYPO_SIMILARITY,
   WORD_SEARCH,
   wordSearchValues,
 } from './postgresWords.js';
 import { compactInto, recordFault } from './recordScan.js';
+import { textWords } from './searchText.js';
 import { CatalogueUnavailable } from './unavailable.js';
 
 /** Connections for searches at once: a search is one short query, so a few serve many TVs. */

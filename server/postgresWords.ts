@@ -1,5 +1,6 @@
 import type { ClientBase } from 'pg';
 import { FOLD_FUNCTION } from './postgresFold.js';
+import { allowedEdits } from './searchText.js';
 
 /**
  * Search by words in PostgreSQL: every record's title and description folded (decomposed, marks
@@ -42,22 +43,6 @@ function characterClass(test: RegExp): string {
     }
   }
   return `[${out}]`;
-}
-
-/** Folds as the file store does: decomposed, combining marks removed, then lower-cased. */
-export function foldText(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
-
-/** The words of a folded text: runs of letters and digits. */
-export function textWords(text: string): string[] {
-  return foldText(text).match(/[\p{L}\p{N}]+/gu) ?? [];
-}
-
-/** Typos forgiven in a query word, by its length in code points. */
-export function allowedEdits(word: string): number {
-  const length = [...word].length;
-  return length < 5 ? 0 : length < 9 ? 1 : 2;
 }
 
 const likeEscaped = (word: string): string => word.replace(/[\\%_]/g, '\\$&');
