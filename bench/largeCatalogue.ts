@@ -26,7 +26,7 @@ const SEARCHES_EACH = 3;
 /** Plain first pages asked meanwhile, one every PROBE_GAP_MS. */
 const PROBE_GAP_MS = 20;
 /** Distinct words in titles and descriptions: each then appears in about 600 records. */
-const VOCABULARY = 20_000;
+export const VOCABULARY = 20_000;
 const WORDS_PER_RECORD = 12;
 /** The first-page target for searches, in either store. */
 const SEARCH_P99_LIMIT_MS = 50;
@@ -53,7 +53,7 @@ export interface LargeRow {
 }
 
 /** Words of random letters: each three-letter run is then about as rare as in real titles. */
-function vocabulary(): string[] {
+export function vocabulary(): string[] {
   const random = seededRandom(29);
   const words = new Set<string>();
   while (words.size < VOCABULARY) {

@@ -10,30 +10,17 @@ import { prepareSchema } from '../server/postgresSchema.js';
 import { COMMON_WORD_POSTINGS, WORD_SEARCH, wordSearchValues } from '../server/postgresWords.js';
 import { textWords } from '../server/searchText.js';
 import { startCluster } from '../server/testSupport/postgresCluster.js';
+import { vocabulary, VOCABULARY } from './largeCatalogue.js';
 import { percentile } from './stats.js';
 
 const RECORDS = Number(process.env.RECORDS ?? 1_000_000);
 const SEARCHERS = 50;
 const SEARCHES_EACH = 3;
 /** Distinct words in titles and descriptions: each then appears in about 600 records. */
-const VOCABULARY = 20_000;
 const WORDS_PER_RECORD = 12;
 /** Rows inserted by one statement, so that the triggers cut words for many at a time. */
 const ROWS_PER_STATEMENT = 50_000;
 const STOP_WORD_SEARCHES = 20;
-
-function vocabulary(): string[] {
-  const random = seededRandom(29);
-  const words = new Set<string>();
-  while (words.size < VOCABULARY) {
-    let word = '';
-    for (let n = 5 + Math.floor(random() * 5); n > 0; n--) {
-      word += String.fromCharCode(97 + Math.floor(random() * 26));
-    }
-    words.add(word);
-  }
-  return [...words];
-}
 
 /** A typo: two neighbours swapped, or a letter changed. */
 function typo(word: string, random: () => number): string {
