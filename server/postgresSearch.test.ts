@@ -8,52 +8,19 @@ import { loadIntoDatabase } from './databaseLoad.js';
 import { openPostgresCatalogue } from './postgresCatalogue.js';
 import { defaultPaths } from './paths.js';
 import { OSA_FUNCTION, WORDS_FUNCTION } from './postgresWords.js';
+import { compareRankKeys, editsWithin, fieldWords, rankKey, textWords } from './searchText.js';
 import { start, videosPath, type Running } from './testSupport/http.js';
 import { startCluster, type Cluster } from './testSupport/postgresCluster.js';
 
-// The definition, written out here on its own so that the SQL is checked against it.
-const fold = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-const words = (s: unknown) =>
-  typeof s === 'string' ? (fold(s).match(/[\p{L}\p{N}]+/gu) ?? []) : [];
-const allowed = (q: string) => ([...q].length < 5 ? 0 : [...q].length < 9 ? 1 : 2);
-function osa(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  const d = Array.from({ length: x.length + 1 }, (_, i) =>
-    Array.from({ length: y.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)),
-  );
-  for (let i = 1; i <= x.length; i++) {
-    for (let j = 1; j <= y.length; j++) {
-      const cost = x[i - 1] === y[j - 1] ? 0 : 1;
-      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + cost);
-      if (i > 1 && j > 1 && x[i - 1] === y[j - 2] && x[i - 2] === y[j - 1])
-        d[i]![j] = Math.min(d[i]![j]!, d[i - 2]![j - 2]! + 1);
-    }
-  }
-  return d[x.length]![y.length]!;
-}
-type Tuple = [edits: number, field: number, kind: number];
-function against(q: string, w: string): [number, number] | null {
-  if (w === q) return [0, 0];
-  if (w.startsWith(q)) return [0, 1];
-  if (w.includes(q)) return [0, 2];
-  const k = allowed(q);
-  if (k > 0) {
-    const e = osa(q, w);
-    if (e <= k) return [e, 0];
-  }
-  return null;
-}
-const less = (a: number[], b: number[]) => {
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return a[i]! < b[i]!;
-  return false;
-};
-/** The records a search finds, in order, by the definition. */
+/** A distance bound no test pair comes near: the exact distance. */
+const UNBOUNDED = 1_000;
+
+/** The records a search finds, in order, by the definition the file store runs. */
 function reference(
   records: readonly (Record<string, unknown> | null)[],
   searchWord: string,
 ): number[] {
-  const query = words(searchWord);
+  const query = textWords(searchWord);
   if (query.length === 0) {
     const needle = searchWord.toLowerCase();
     return records.flatMap((r, i) =>
@@ -64,25 +31,16 @@ function reference(
         : [],
     );
   }
-  const keyed: [number[], number][] = [];
-  records.forEach((record, position) => {
-    const fields = [words(record?.Title), words(record?.Description)];
-    const sums = [0, 0, 0];
-    for (const q of query) {
-      let best: Tuple | null = null;
-      fields.forEach((list, field) => {
-        for (const w of list) {
-          const m = against(q, w);
-          const t: Tuple | null = m && [m[0], field, m[1]];
-          if (t && (!best || less(t, best))) best = t;
-        }
-      });
-      if (!best) return;
-      (best as Tuple).forEach((v, i) => (sums[i]! += v));
-    }
-    keyed.push([[...sums, position], position]);
+  const keys = records.flatMap((record, position) => {
+    const key = rankKey(
+      query,
+      fieldWords(record?.Title),
+      fieldWords(record?.Description),
+      position,
+    );
+    return key ? [key] : [];
   });
-  return keyed.sort((a, b) => (less(a[0], b[0]) ? -1 : less(b[0], a[0]) ? 1 : 0)).map((k) => k[1]);
+  return keys.sort(compareRankKeys).map((key) => key.position);
 }
 
 const FIXTURE: Record<string, unknown>[] = [
@@ -220,7 +178,7 @@ describe('word search in PostgreSQL', () => {
         `SELECT ${WORDS_FUNCTION}(to_jsonb(t)) AS w FROM unnest($1::text[]) WITH ORDINALITY AS u(t, n) ORDER BY n`,
         [texts],
       );
-      expect(rows.map((r) => r.w)).toEqual(texts.map(words));
+      expect(rows.map((r) => r.w)).toEqual(texts.map(fieldWords));
       const pairs = [
         ['ca', 'abc'],
         ['abcdef', 'badcfe'],
@@ -232,7 +190,9 @@ describe('word search in PostgreSQL', () => {
         `SELECT ${OSA_FUNCTION}(a, b) AS d FROM unnest($1::text[], $2::text[]) WITH ORDINALITY AS u(a, b, n) ORDER BY n`,
         [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
       );
-      expect(distances.rows.map((r) => r.d)).toEqual(pairs.map(([a, b]) => osa(a!, b!)));
+      expect(distances.rows.map((r) => r.d)).toEqual(
+        pairs.map(([a, b]) => editsWithin(a!, b!, UNBOUNDED)),
+      );
     } finally {
       await client.end();
     }
