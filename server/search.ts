@@ -1,13 +1,5 @@
-import {
-  allowedEdits,
-  codePointLength,
-  editsWithin,
-  foldText,
-  textWords,
-  WHOLE_WORD,
-  WORD_PART,
-  WORD_START,
-} from './searchText.js';
+import { allowedEdits, codePointLength, foldText, textWords } from './searchText.js';
+import { VocabularyIndexBuilder, type VocabularyIndex } from './searchVocabulary.js';
 
 /** How long one turn of searching may hold the event loop before other requests are answered. */
 const SCAN_SLICE_MS = 4;
@@ -26,17 +18,17 @@ const POSTINGS_STEP = 100_000;
 const BUILD_STEP = 200_000;
 
 /*
- * The worst cases, bounded. A search makes one pass over the vocabulary per distinct query word:
- * a mask test per word, then `includes` for the words that may hold it and the banded edit
- * distance for those of a length and letters within its typos; then it reads the postings of the
- * words it found, each record's best match per query word in a byte array the catalogue's size.
+ * The worst cases, bounded. For each distinct query word a search asks the vocabulary index for
+ * the words it finds (see searchVocabulary.ts), then reads the postings of those words, each
+ * record's best match in a byte array the catalogue's size; the rarest word goes first, and
+ * the others only keep or drop the records it found. Figures at a million generated records:
  * - A very common word ("the", "a") finds most postings, but reads each at most once: they are
- *   each record's distinct words, so at most the catalogue's word count (25 ms for "a" at a
- *   million generated records).
- * - The longest word a request may carry (200 code points) costs one mask test per vocabulary
- *   word and a distance of at most 200 × 5 cells for the few words of nearly its length (9 ms).
- * - Many words (up to 100 in 200 characters) cost a pass each, and hold one word's byte array
- *   at a time beside the records every word so far finds (140 ms for 100 one-letter words).
+ *   each record's distinct words, so at most the catalogue's word count (35 ms for "the", up
+ *   to 240 ms for "a", which is in most words).
+ * - The longest word a request may carry (200 code points) finds a few words of nearly its
+ *   length, a distance of at most 200 × 5 cells each (5 ms).
+ * - Many words (up to 100 in 200 characters) cost a look-up each, and hold one word's byte
+ *   array at a time beside the records every word so far finds (0.7 s for 100 one-letter words).
  * All of it in steps, between which other requests are answered.
  */
 
@@ -81,7 +73,7 @@ export class SearchIndexBuilder {
   private _filled = 0;
   private _counted = 0;
   private _lengths = new Int32Array(1024);
-  private _masks = new Int32Array(1024);
+  private _vocabulary: VocabularyIndexBuilder | null = null;
 
   constructor(private readonly _options: SearchOptions = {}) {}
 
@@ -107,10 +99,8 @@ export class SearchIndexBuilder {
         if (id === this._lastRecord.length) {
           this._lastRecord = grow(this._lastRecord);
           this._lengths = grow(this._lengths);
-          this._masks = grow(this._masks);
         }
         this._lengths[id] = codePointLength(word);
-        this._masks[id] = letterMask(word);
       }
       if (this._lastRecord[id] === record + 1) continue;
       this._lastRecord[id] = record + 1;
@@ -154,11 +144,15 @@ export class SearchIndexBuilder {
       if (done >= BUILD_STEP) {
         done = 0;
         this._filled = record + 1;
-        if (performance.now() >= deadline) return this._filled === size;
+        if (performance.now() >= deadline) return false;
       }
     }
     this._filled = size;
-    return true;
+    this._vocabulary ??= new VocabularyIndexBuilder(
+      this._words,
+      this._lengths.subarray(0, this._words.length),
+    );
+    return this._vocabulary.step(deadline);
   }
 
   /** The finished index; `step` must have returned true. */
@@ -166,15 +160,9 @@ export class SearchIndexBuilder {
     this._log = new Int32Array(0);
     this._recordEnds = new Int32Array(0);
     this._cursor = null;
-    const words = this._words;
-    const lengths = this._lengths.subarray(0, words.length);
-    const masks = this._masks.subarray(0, words.length);
     return createSearcher(
       {
-        ids: this._ids,
-        words,
-        lengths,
-        masks,
+        vocabulary: this._vocabulary!.result(this._ids),
         offsets: this._offsets!,
         postings: this._postings!,
         titles: this._titles,
@@ -183,23 +171,6 @@ export class SearchIndexBuilder {
       this._options,
     );
   }
-}
-
-/**
- * A bit for each code point of a word, 32 in all: a query word with a bit its word lacks is in
- * no part of it, and with more such bits than its edits, no typo of it either. Most words of a
- * vocabulary fail this at once, before a comparison of their letters.
- */
-function letterMask(word: string): number {
-  let mask = 0;
-  for (const letter of word) mask |= 1 << (Math.imul(letter.codePointAt(0)!, 0x9e3779b1) >>> 27);
-  return mask;
-}
-
-function bitCount(bits: number): number {
-  let count = 0;
-  for (let rest = bits; rest !== 0; rest &= rest - 1) count++;
-  return count;
 }
 
 function grow(array: Int32Array): Int32Array<ArrayBuffer> {
@@ -221,11 +192,7 @@ export function createSearchIndex(
 }
 
 interface Index {
-  ids: Map<string, number>;
-  words: string[];
-  lengths: Int32Array;
-  /** See letterMask. */
-  masks: Int32Array;
+  vocabulary: VocabularyIndex;
   offsets: Int32Array;
   postings: Int32Array;
   titles: readonly (string | null)[];
@@ -255,38 +222,42 @@ function* substring(index: Index, text: string): Work {
   return Int32Array.from(found);
 }
 
+/** The vocabulary words a query word finds, with how many postings they have in all. */
+interface WordFinds {
+  query: string;
+  /** How many times the query word appears in the search. */
+  count: number;
+  /** (word id, edits × 6 + kind) pairs. */
+  found: number[];
+  postings: number;
+}
+
+function* findsOf(index: Index, query: string, count: number): Generator<void, WordFinds, void> {
+  const found = yield* index.vocabulary.find(query, codePointLength(query), allowedEdits(query));
+  let postings = 0;
+  for (let f = 0; f < found.length; f += 2) {
+    postings += index.offsets[found[f]! + 1]! - index.offsets[found[f]!]!;
+  }
+  return { query, count, found, postings };
+}
+
 /**
  * Each record's best match of one query word, as 1 + edits × 6 + field × 3 + kind (0 for
- * none), the order of the tuple (edits, field, kind).
+ * none), the order of the tuple (edits, field, kind); and, when asked, the records it finds in
+ * catalogue order.
  */
-function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, void> {
-  const { ids, words, lengths, masks, offsets, postings } = index;
-  const allowed = allowedEdits(query);
-  const length = codePointLength(query);
-  const mask = letterMask(query);
-  const found: number[] = [];
-  const exact = ids.get(query);
-  if (exact !== undefined) found.push(exact, WHOLE_WORD);
-  for (let from = 0; from < words.length; from += SCAN_STEP) {
-    const end = Math.min(words.length, from + SCAN_STEP);
-    for (let id = from; id < end; id++) {
-      if (id === exact) continue;
-      const word = words[id]!;
-      const missing = mask & ~masks[id]!;
-      if (missing === 0 && word.length >= query.length && word.includes(query)) {
-        found.push(id, word.startsWith(query) ? WORD_START : WORD_PART);
-      } else if (
-        allowed > 0 &&
-        Math.abs(lengths[id]! - length) <= allowed &&
-        (missing === 0 || bitCount(missing) <= allowed)
-      ) {
-        const edits = editsWithin(query, word, allowed);
-        if (edits <= allowed) found.push(id, edits * 6 + WHOLE_WORD);
-      }
-    }
-    yield;
-  }
-  const best = new Uint8Array(index.titles.length);
+function* bestOfWord(
+  index: Index,
+  { found, postings: count }: WordFinds,
+  listed: boolean,
+): Generator<void, { best: Uint8Array; records: Int32Array | null }, void> {
+  const { offsets, postings } = index;
+  const size = index.titles.length;
+  const best = new Uint8Array(size);
+  // A few records are noted as they are found, then sorted; many are read off in order
+  // afterwards, in a pass over the catalogue.
+  const noted = listed && count * Math.log2(count + 2) < size ? new Int32Array(count) : null;
+  let notes = 0;
   for (let f = 0; f < found.length; f += 2) {
     const id = found[f]!;
     const code = found[f + 1]! + 1;
@@ -297,17 +268,29 @@ function* bestOfWord(index: Index, query: string): Generator<void, Uint8Array, v
         const posting = postings[p]!;
         const record = posting >> 1;
         const value = code + (posting & 1) * 3;
-        if (best[record] === 0 || value < best[record]!) best[record] = value;
+        if (best[record] === 0) {
+          best[record] = value;
+          if (noted !== null) noted[notes++] = record;
+        } else if (value < best[record]!) best[record] = value;
       }
       yield;
     }
   }
-  return best;
+  if (!listed) return { best, records: null };
+  if (noted !== null) return { best, records: noted.subarray(0, notes).sort() };
+  const records = new Int32Array(Math.min(count, size));
+  let kept = 0;
+  for (let from = 0; from < size; from += POSTINGS_STEP) {
+    const end = Math.min(size, from + POSTINGS_STEP);
+    for (let record = from; record < end; record++)
+      if (best[record] !== 0) records[kept++] = record;
+    yield;
+  }
+  return { best, records: records.subarray(0, kept) };
 }
 
 /** Records every query word finds, by (Σ edits, Σ field, Σ kind, catalogue position). */
 function* ranked(index: Index, queries: string[]): Work {
-  const size = index.titles.length;
   const n = queries.length;
   // The sums as one number that orders as they do: each sum is below its factor (Σ kind ≤ 2n,
   // Σ field ≤ n), so a word adds edits × byEdits + field × byField + kind.
@@ -315,26 +298,34 @@ function* ranked(index: Index, queries: string[]): Work {
   const byEdits = (n + 1) * byField;
   const repeats = new Map<string, number>();
   for (const query of queries) repeats.set(query, (repeats.get(query) ?? 0) + 1);
+  const words: WordFinds[] = [];
+  for (const [query, count] of repeats) {
+    const finds = yield* findsOf(index, query, count);
+    if (finds.found.length === 0) return new Int32Array(0);
+    words.push(finds);
+  }
+  // The rarest word first: it bounds the records that the others are looked up for.
+  words.sort((a, b) => a.postings - b.postings);
   // The records every word so far finds, in order, with their keys: one word's matches at a
   // time are held, however many words there are.
   let alive: Int32Array | null = null;
   let keys = new Int32Array(0);
-  for (const [query, count] of repeats) {
-    const best = yield* bestOfWord(index, query);
-    const length: number = alive === null ? size : alive.length;
-    const nextAlive = new Int32Array(length);
-    const nextKeys = new Int32Array(length);
+  for (const word of words) {
+    const { best, records } = yield* bestOfWord(index, word, alive === null);
+    const from: Int32Array = alive ?? records!;
+    const nextAlive = new Int32Array(from.length);
+    const nextKeys = new Int32Array(from.length);
     let kept = 0;
-    for (let from = 0; from < length; from += POSTINGS_STEP) {
-      const end = Math.min(length, from + POSTINGS_STEP);
-      for (let i = from; i < end; i++) {
-        const record = alive === null ? i : alive[i]!;
+    for (let start = 0; start < from.length; start += POSTINGS_STEP) {
+      const end = Math.min(from.length, start + POSTINGS_STEP);
+      for (let i = start; i < end; i++) {
+        const record = from[i]!;
         const value = best[record]!;
         if (value === 0) continue;
         const code = value - 1;
         const added = Math.floor(code / 6) * byEdits + (Math.floor(code / 3) % 2) * byField;
         nextAlive[kept] = record;
-        nextKeys[kept++] = (alive === null ? 0 : keys[i]!) + (added + (code % 3)) * count;
+        nextKeys[kept++] = (alive === null ? 0 : keys[i]!) + (added + (code % 3)) * word.count;
       }
       yield;
     }
