@@ -7,8 +7,6 @@ import pg from 'pg';
 import { seededRandom } from '../e2e/support/seededRandom.js';
 import { openPostgresCatalogue } from '../server/postgresCatalogue.js';
 import { prepareSchema } from '../server/postgresSchema.js';
-import { COMMON_WORD_POSTINGS, WORD_SEARCH, wordSearchValues } from '../server/postgresWords.js';
-import { textWords } from '../server/searchText.js';
 import { startCluster } from '../server/testSupport/postgresCluster.js';
 import { vocabulary, VOCABULARY } from './largeCatalogue.js';
 import { percentile } from './stats.js';
@@ -60,16 +58,6 @@ async function main(): Promise<void> {
       `SELECT relname AS name, pg_size_pretty(pg_total_relation_size(oid)) AS size FROM pg_class
        WHERE relname IN ('videos', 'video_words', 'video_word_postings', 'video_long_words')`,
     );
-    if (process.env.EXPLAIN) {
-      for (const search of process.env.EXPLAIN.split(',')) {
-        const query = textWords(search);
-        const plan = await client.query<{ 'QUERY PLAN': string }>(
-          `EXPLAIN (ANALYZE, BUFFERS) ${WORD_SEARCH}`,
-          [...wordSearchValues(query), 10, 0, COMMON_WORD_POSTINGS],
-        );
-        console.log(plan.rows.map((row) => row['QUERY PLAN']).join('\n'));
-      }
-    }
     await client.end();
     console.log(`loaded ${RECORDS} records in ${loadS.toFixed(1)} s`, sizes.rows);
 

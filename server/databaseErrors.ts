@@ -14,6 +14,8 @@ const NETWORK_CODES = new Set([
 ]);
 /** SQLSTATEs of a server going away or not taking connections: 08 is connection exceptions. */
 const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
+/** A statement stopped by its time-out. */
+export const QUERY_CANCELED = '57014';
 /** A table that is not there (dropped by someone). */
 export const UNDEFINED_TABLE = '42P01';
 

@@ -239,7 +239,12 @@ describe('the store by itself', () => {
 
   it('gives up on a query that waits longer than its statement time-out', async () => {
     const url = await database('locked');
-    const store = openPostgresCatalogue({ url, statementTimeoutMs: 300, log: () => {} });
+    const lines: string[] = [];
+    const store = openPostgresCatalogue({
+      url,
+      statementTimeoutMs: 300,
+      log: (line) => lines.push(line),
+    });
     const holder = new pg.Client(url);
     try {
       await store.ready();
@@ -249,6 +254,8 @@ describe('the store by itself', () => {
       const failure = await store.page({ skip: 0, take: 10 }).catch((e: Error) => e);
       expect(failure).toBeInstanceOf(CatalogueUnavailable);
       expect(Date.now() - begun).toBeLessThan(3_000);
+      // The database answers; only this query was too long.
+      expect(lines).toEqual(['a catalogue query was stopped after 300 ms; answered 503']);
     } finally {
       await holder.end();
       await store.close();

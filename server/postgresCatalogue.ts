@@ -1,13 +1,8 @@
 import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
-import { reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
+import { QUERY_CANCELED, reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
-import {
-  COMMON_WORD_POSTINGS,
-  TYPO_SIMILARITY,
-  WORD_SEARCH,
-  wordSearchValues,
-} from './postgresWords.js';
+import { searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { textWords } from './searchText.js';
 import { CatalogueUnavailable } from './unavailable.js';
@@ -77,6 +72,12 @@ export interface PostgresOptions {
   statementTimeoutMs?: number;
   /** See COMMON_WORD_POSTINGS. */
   commonWordPostings?: number;
+  /** See FIRST_WINDOW. */
+  firstWindow?: number;
+  /** See MANY_CANDIDATES. */
+  manyCandidates?: number;
+  /** See TITLED_POSTINGS. */
+  titledPostings?: number;
   log: (line: string) => void;
 }
 
@@ -86,6 +87,7 @@ export interface PostgresOptions {
  * next request. The pool connects again by itself once the database is back.
  */
 export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalogue {
+  const timeoutMs = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const poolOf = (max: number, settings: string[] = []) => {
     const pool = new pg.Pool({
       connectionString: options.url,
@@ -93,8 +95,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       max,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: IDLE_MS,
-      statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
-      query_timeout: (options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS) + QUERY_GRACE_MS,
+      statement_timeout: timeoutMs,
+      query_timeout: timeoutMs + QUERY_GRACE_MS,
       application_name: APPLICATION_NAME,
     });
     // An idle connection that the server ends (a restart) is dropped; the next query says so.
@@ -106,6 +108,9 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
     'jit=off',
+    // A plan for each search's own words: one made for the words of another would read a
+    // common word's whole list where the next has a rare one.
+    'plan_cache_mode=force_custom_plan',
   ]);
   let prepared: Promise<void> | undefined;
   let down = false;
@@ -150,9 +155,14 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   }
 
   function failed(error: unknown): never {
+    const { code } = error as { code?: string };
     // Dropped by someone: made again, empty, by the next request.
-    if ((error as { code?: string }).code === UNDEFINED_TABLE) prepared = undefined;
-    report(error);
+    if (code === UNDEFINED_TABLE) prepared = undefined;
+    // A query too long for its time-out (a search of many short words, a lock held by a
+    // tool): the database still answers others, so it is not reported as down.
+    if (code === QUERY_CANCELED) {
+      options.log(`a catalogue query was stopped after ${timeoutMs} ms; answered 503`);
+    } else report(error);
     throw new CatalogueUnavailable(reason(error), { cause: error });
   }
 
@@ -173,16 +183,12 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return NULL;
   }
 
-  async function rows(
-    pool: pg.Pool,
-    text: string,
-    values: unknown[],
-    name?: string,
-  ): Promise<Buffer[]> {
-    let result;
+  /** The rows that `read` gives, once the schema is ready, as the page's records. */
+  async function readRows(read: () => Promise<FoundRow[]>): Promise<Buffer[]> {
+    let found;
     try {
       await prepare();
-      result = await pool.query<{ position: string; record: string }>({ name, text, values });
+      found = await read();
       if (down) {
         down = false;
         options.log('database reachable again');
@@ -190,17 +196,34 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     } catch (error) {
       return failed(error);
     }
-    return result.rows.map(served);
+    return found.map(served);
   }
+
+  const rows = (pool: pg.Pool, text: string, values: unknown[]) =>
+    readRows(async () => (await pool.query<FoundRow>({ text, values })).rows);
+
+  /** A search by words holds one connection for its few statements. */
+  const wordRows = (words: string[], take: number, skip: number) =>
+    readRows(async () => {
+      const client = await searches.connect();
+      let broken: Error | undefined;
+      try {
+        return await searchWords(client, words, take, skip, options);
+      } catch (error) {
+        // A connection that failed mid-search is not given to the next one.
+        broken = error instanceof Error ? error : new Error(String(error));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    });
 
   return {
     async page({ skip, take, searchWord }) {
       if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
       const words = textWords(searchWord);
       if (words.length > 0) {
-        const common = options.commonWordPostings ?? COMMON_WORD_POSTINGS;
-        const values = [...wordSearchValues(words), take, skip, common];
-        return joinPage(await rows(searches, WORD_SEARCH, values, 'videos-word-search'));
+        return joinPage(await wordRows(words, take, skip));
       }
       const word = searchWord.toLowerCase();
       // PostgreSQL's text holds no NUL, so no record can hold such a word.

@@ -8,6 +8,7 @@ import {
 } from './postgresFold.js';
 import {
   createWordFunctions,
+  createWordIndexes,
   createWordTables,
   existingWordsStamp,
   rebuildWords,
@@ -80,6 +81,7 @@ export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
     const refolded = before !== null && before !== stamp && table.rows[0]!.oid !== null;
     if (refolded) await client.query('UPDATE videos SET record = record');
     else if (rewording) await rebuildWords(client);
+    await createWordIndexes(client);
     await client.query(
       'CREATE INDEX IF NOT EXISTS videos_title_trgm ON videos USING gin (title_folded gin_trgm_ops)',
     );

@@ -148,10 +148,22 @@ describe('word search in PostgreSQL', () => {
   });
 
   it.each([
-    ['the rarest word', 1_000_000],
-    ['every postings list, all words counted common', 0],
-  ])('finds several words by %s alike', async (_, commonWordPostings) => {
-    const store = openPostgresCatalogue({ url: cluster.url, commonWordPostings, log: () => {} });
+    ['every postings list, all words rare', { commonWordPostings: 1_000_000 }],
+    ['the records of the rarest word', { commonWordPostings: 2 }],
+    [
+      'windows of positions, all words common',
+      { commonWordPostings: 0, titledPostings: 0, firstWindow: 2 },
+    ],
+    [
+      'title lists first, then windows',
+      { commonWordPostings: 0, titledPostings: 1_000_000, firstWindow: 2 },
+    ],
+    [
+      "windows of the records' words, all candidates many",
+      { commonWordPostings: 0, titledPostings: 0, firstWindow: 3, manyCandidates: 0 },
+    ],
+  ])('finds by %s alike', async (_, settings) => {
+    const store = openPostgresCatalogue({ url: cluster.url, ...settings, log: () => {} });
     try {
       for (const searchWord of [
         'big bunny',
@@ -159,6 +171,11 @@ describe('word search in PostgreSQL', () => {
         'grandma kitch',
         'long xxxxx',
         'e a',
+        'the',
+        'e',
+        'sintle',
+        'xxxx',
+        'big zzz',
       ]) {
         const page = await store.page({ skip: 1, take: 5, searchWord });
         const got = (JSON.parse(page.toString()) as unknown[]).map(canonical);

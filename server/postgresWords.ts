@@ -1,6 +1,5 @@
 import type { ClientBase } from 'pg';
 import { FOLD_FUNCTION } from './postgresFold.js';
-import { allowedEdits } from './searchText.js';
 
 /**
  * Search by words in PostgreSQL: every record's title and description folded (decomposed, marks
@@ -14,19 +13,12 @@ import { allowedEdits } from './searchText.js';
 export const SEARCH_FOLD_FUNCTION = 'videos_search_fold';
 /** A jsonb value's words as text[], or an empty array for anything but a string. */
 export const WORDS_FUNCTION = 'videos_words';
+/** A word's distinct code points and pairs of neighbouring ones. */
+export const GRAMS_FUNCTION = 'videos_word_grams';
 /** Optimal string alignment distance over code points. */
 export const OSA_FUNCTION = 'videos_osa';
 /** Bumped when the words' definition changes, so that every record is cut into words again. */
 const WORDS_VERSION = 1;
-
-/**
- * Postings counted for a query word of several, to find the rarest one: beyond this a word is
- * common, and when every query word is, the records holding the rarest are too many to read
- * word by word.
- */
-export const COMMON_WORD_POSTINGS = 20_000;
-/** levenshtein() refuses longer texts; no query word is that long, a record's word may be. */
-const LEVENSHTEIN_MAX_CHARS = 255;
 
 /** The code points of `test` as an ARE bracket expression of \U escapes. */
 function characterClass(test: RegExp): string {
@@ -44,8 +36,6 @@ function characterClass(test: RegExp): string {
   }
   return `[${out}]`;
 }
-
-const likeEscaped = (word: string): string => word.replace(/[\\%_]/g, '\\$&');
 
 /** The words' stamp: this Node's Unicode, the fold function's own stamp, the definition. */
 export const wordsStamp = (foldStamp: string): string => `words ${WORDS_VERSION}; ${foldStamp}`;
@@ -146,9 +136,6 @@ export async function createWordTables(client: ClientBase): Promise<void> {
        PRIMARY KEY (word, field, position))`,
   );
   await client.query(
-    'CREATE INDEX IF NOT EXISTS video_word_postings_position ON video_word_postings (position)',
-  );
-  await client.query(
     `CREATE TABLE IF NOT EXISTS video_long_words (
        position bigint NOT NULL, field smallint NOT NULL, word text COLLATE "C" NOT NULL)`,
   );
@@ -170,7 +157,7 @@ export async function createWordTables(client: ClientBase): Promise<void> {
   // The statement's own postings once, for the vocabulary and the postings alike.
   const addNew = `
     WITH p AS (${POSTINGS_OF('new_rows')}),
-      w AS (INSERT INTO video_words SELECT DISTINCT word FROM p ORDER BY word ON CONFLICT DO NOTHING)
+      w AS (INSERT INTO video_words (word) SELECT DISTINCT word FROM p ORDER BY word ON CONFLICT DO NOTHING)
     INSERT INTO video_word_postings SELECT * FROM p;
     INSERT INTO video_long_words ${LONG_WORDS_OF('new_rows')};`;
   await body('videos_words_inserted', addNew);
@@ -200,108 +187,41 @@ export async function createWordTables(client: ClientBase): Promise<void> {
   );
 }
 
+/**
+ * What word search reads beside the words, made at every start: a database whose words were
+ * cut by an older service lacks it. The postings' index by record replaces a narrower one.
+ */
+export async function createWordIndexes(client: ClientBase): Promise<void> {
+  // A word's letters and pairs of neighbouring letters: the parts of a query word too short
+  // for a trigram are found by them, not by reading the whole vocabulary.
+  await client.query(
+    `CREATE OR REPLACE FUNCTION ${GRAMS_FUNCTION}(text) RETURNS text[]
+     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+     AS $grams$ SELECT ARRAY(SELECT DISTINCT substr($1, i, l)
+       FROM generate_series(1, length($1)) AS i, (VALUES (1), (2)) AS s(l)
+       WHERE i + l - 1 <= length($1)) $grams$`,
+  );
+  await client.query(
+    `ALTER TABLE video_words ADD COLUMN IF NOT EXISTS grams text[]
+     GENERATED ALWAYS AS (${GRAMS_FUNCTION}(word)) STORED`,
+  );
+  await client.query(
+    'CREATE INDEX IF NOT EXISTS video_words_grams ON video_words USING gin (grams)',
+  );
+  // A record's words read from the index alone, for the records that hold a search's rarest word.
+  await client.query(
+    'CREATE INDEX IF NOT EXISTS video_word_postings_records ON video_word_postings ' +
+      '(position) INCLUDE (word, field)',
+  );
+  await client.query('DROP INDEX IF EXISTS video_word_postings_position');
+}
+
 /** Every record cut into words again, for a new definition or a database of the old schema. */
 export async function rebuildWords(client: ClientBase): Promise<void> {
   await client.query('TRUNCATE video_word_postings, video_words, video_long_words');
   await client.query(`INSERT INTO video_word_postings ${POSTINGS_OF('videos')}`);
   await client.query(`INSERT INTO video_long_words ${LONG_WORDS_OF('videos')}`);
   await client.query(
-    'INSERT INTO video_words SELECT DISTINCT word FROM video_word_postings ORDER BY word',
+    'INSERT INTO video_words (word) SELECT DISTINCT word FROM video_word_postings ORDER BY word',
   );
 }
-
-/**
- * One search: $1 the query words, $2 their allowed edits, $3 their LIKE patterns of a part,
- * $4 take, $5 skip, $6 COMMON_WORD_POSTINGS. A candidate's (edits, field, kind) is coded as one number ordered as the
- * tuple, so that a record's best per query word is a plain min().
- *
- * For one query word, a record is ranked by its best (candidate word, field) alone, and every
- * record before it in that posting list ranks before it too: so only the first skip + take
- * positions of each list can reach the page, and a word that most records hold reads no more.
- * For several, only the records holding the rarest query word are looked at, word by word.
- */
-export const WORD_SEARCH = `
-  WITH q AS (
-    SELECT n, w, k, part FROM unnest($1::text[], $2::int[], $3::text[]) WITH ORDINALITY AS q(w, k, part, n)
-  ), candidates AS (
-    SELECT q.n, c.word, c.edits, c.kind FROM q CROSS JOIN LATERAL (
-      SELECT v.word, 0 AS edits,
-        CASE WHEN v.word = q.w THEN 0 WHEN left(v.word, length(q.w)) = q.w THEN 1 ELSE 2 END AS kind
-      FROM video_words v WHERE v.word LIKE q.part
-      UNION ALL
-      SELECT t.word, t.edits, 0 FROM (
-        SELECT v.word, ${OSA_FUNCTION}(q.w, v.word) AS edits FROM video_words v
-        WHERE q.k > 0 AND v.word % q.w
-          AND length(v.word) BETWEEN length(q.w) - q.k AND length(q.w) + q.k
-          AND v.word NOT LIKE q.part
-          AND CASE WHEN length(v.word) <= ${LEVENSHTEIN_MAX_CHARS}
-            THEN levenshtein_less_equal(q.w, v.word, 2 * q.k) <= 2 * q.k END
-        OFFSET 0
-      ) AS t WHERE t.edits <= q.k
-    ) AS c
-  ), sizes AS (
-    -- Postings of each query word, counted no further than a bound: enough to pick the rarest.
-    SELECT q.n, (SELECT count(*) FROM (
-      SELECT FROM candidates c JOIN video_word_postings p ON p.word = c.word
-      WHERE c.n = q.n LIMIT $6::bigint) AS s) AS size
-    FROM q WHERE (SELECT count(*) FROM q) > 1
-  ), driver AS (
-    SELECT n, size FROM sizes ORDER BY size, n LIMIT 1
-  ), driven AS (
-    -- Every record that holds the rarest query word: only these can hold every query word.
-    SELECT p.position FROM candidates c JOIN video_word_postings p ON p.word = c.word
-    WHERE c.n = (SELECT n FROM driver WHERE size < $6::bigint)
-    UNION
-    SELECT l.position FROM q JOIN video_long_words l ON l.word LIKE q.part
-    WHERE q.n = (SELECT n FROM driver WHERE size < $6::bigint)
-  ), best AS (
-    SELECT position, n, min(code) AS code FROM (
-      -- One query word: the start of each posting list.
-      SELECT p.position, c.n, c.edits * 6 + f.field * 3 + c.kind AS code
-      FROM candidates c CROSS JOIN (VALUES (0), (1)) AS f(field) CROSS JOIN LATERAL (
-        SELECT p.position FROM video_word_postings p WHERE p.word = c.word AND p.field = f.field
-        ORDER BY p.position LIMIT $4::bigint + $5::bigint
-      ) AS p
-      WHERE (SELECT count(*) FROM q) = 1
-      UNION ALL
-      SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
-      FROM q JOIN video_long_words l ON l.word LIKE q.part
-      WHERE (SELECT count(*) FROM q) = 1
-      UNION ALL
-      -- More: every word of the records that hold the rarest one.
-      SELECT d.position, c.n, c.edits * 6 + p.field * 3 + c.kind
-      FROM driven d JOIN video_word_postings p ON p.position = d.position
-      JOIN candidates c ON c.word = p.word
-      UNION ALL
-      SELECT d.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
-      FROM driven d JOIN video_long_words l ON l.position = d.position JOIN q ON l.word LIKE q.part
-      UNION ALL
-      -- Several words, every one common: all their postings, as reading them is cheaper then.
-      SELECT p.position, c.n, c.edits * 6 + p.field * 3 + c.kind
-      FROM candidates c JOIN video_word_postings p ON p.word = c.word
-      WHERE (SELECT size FROM driver) >= $6::bigint
-      UNION ALL
-      SELECT l.position, q.n, l.field * 3 + CASE WHEN left(l.word, length(q.w)) = q.w THEN 1 ELSE 2 END
-      FROM q JOIN video_long_words l ON l.word LIKE q.part
-      WHERE (SELECT size FROM driver) >= $6::bigint
-    ) AS h GROUP BY position, n
-  ), ranked AS (
-    SELECT position, sum(code / 6) AS edits, sum(code % 6 / 3) AS field, sum(code % 3) AS kind
-    FROM best GROUP BY position HAVING count(*) = (SELECT count(*) FROM q)
-  ), page AS (
-    SELECT * FROM ranked ORDER BY edits, field, kind, position LIMIT $4 OFFSET $5
-  )
-  SELECT v.position, v.record::text AS record
-  FROM page r JOIN videos v USING (position)
-  ORDER BY r.edits, r.field, r.kind, r.position`;
-
-/** The values of WORD_SEARCH for the query words but the page's. */
-export function wordSearchValues(words: readonly string[]): [string[], number[], string[]] {
-  return [[...words], words.map(allowedEdits), words.map((word) => `%${likeEscaped(word)}%`)];
-}
-
-/**
- * The similarity below which pg_trgm's `%` drops a candidate: low enough that any word within
- * the allowed edits of a query word passes, as each edit changes at most four of its trigrams.
- */
-export const TYPO_SIMILARITY = 0.001;
