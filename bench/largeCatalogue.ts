@@ -3,8 +3,9 @@
  * 100,000): how long the service takes to start and how much memory it holds, then a plain
  * first page and searches while 50 clients each search words of their own, drawn from the
  * catalogue's vocabulary: one, two or three words, some with a slip of the remote, some still
- * being typed. Then a stop word that most records hold. The service runs in a child process of
- * its own, so that the clients and the probes here do not share its event loop.
+ * being typed. Then a stop word that most records hold, and the edge searches, each alone.
+ * The service runs in a child process of its own, so that the clients and the probes here do
+ * not share its event loop.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -34,6 +35,22 @@ const SEARCH_P99_LIMIT_MS = 50;
 const STOP_WORD_P99_LIMIT_MS = 200;
 /** Held by nearly every description. */
 const STOP_WORD = 'the';
+/**
+ * Searches at the edge of what the stores are built for, each timed alone: the stop word beside
+ * a rare word and beside a common part, letters that most words hold, the longest word a
+ * request may carry, and every letter at once.
+ */
+const EDGE_SEARCHES = [
+  `${STOP_WORD} video episode`,
+  `${STOP_WORD} zz`,
+  'th',
+  'a',
+  'e a',
+  'x'.repeat(200),
+  'a b c d e f g h i j k l m n o p q r s t u v w x y z',
+];
+/** Times each edge search is made; the slowest is reported. */
+const EDGE_RUNS = 5;
 /** Of the searches, the shares with a slip of the remote and with the last word half typed. */
 const TYPO_SHARE = 0.2;
 const TYPED_SHARE = 0.2;
@@ -48,6 +65,8 @@ export interface LargeRow {
   searchP99: number;
   searches: number;
   stopWordP99: number;
+  /** Each edge search's slowest time, and the status it was answered with. */
+  edges: { search: string; ms: number; status: number }[];
   records: number;
   verdict: string;
 }
@@ -126,18 +145,20 @@ const searchPath = (text: string) =>
 
 const agent = new Agent({ keepAlive: true, maxSockets: SEARCHERS + 1 });
 
-function timed(port: number, path: string): Promise<number> {
+function answered(port: number, path: string): Promise<{ ms: number; status: number }> {
   const begun = performance.now();
   return new Promise((resolve, reject) => {
     get({ host: '127.0.0.1', port, path, agent }, (res) => {
       res.resume();
-      res.on('end', () =>
-        res.statusCode === 200
-          ? resolve(performance.now() - begun)
-          : reject(new Error(`${path}: ${res.statusCode}`)),
-      );
+      res.on('end', () => resolve({ ms: performance.now() - begun, status: res.statusCode ?? 0 }));
     }).on('error', reject);
   });
+}
+
+async function timed(port: number, path: string): Promise<number> {
+  const { ms, status } = await answered(port, path);
+  if (status !== 200) throw new Error(`${path}: ${status}`);
+  return ms;
 }
 
 /**
@@ -168,7 +189,17 @@ async function underSearches(port: number, words: string[]) {
       timed(port, `${searchPath(STOP_WORD).replace('skip=0', `skip=${client * 10}`)}`),
     ),
   );
+  const edges = [];
+  for (const search of EDGE_SEARCHES) {
+    let slowest = { ms: 0, status: 0 };
+    for (let run = 0; run < EDGE_RUNS; run++) {
+      const answer = await answered(port, searchPath(search));
+      if (answer.ms >= slowest.ms) slowest = answer;
+    }
+    edges.push({ search, ms: Math.round(slowest.ms), status: slowest.status });
+  }
   return {
+    edges,
     pageP99: Math.round(percentile(pageTimes, 99)),
     searchP99: Math.round(percentile(searchTimes, 99)),
     searches: searchTimes.length,
@@ -239,6 +270,20 @@ export function largeCatalogueTable(rows: readonly LargeRow[]): string {
       (r) =>
         `| ${r.store} | ${r.records.toLocaleString('en-US')} | ${r.loadS === undefined ? '' : `${r.loadS} s`} | ${r.startS} s | ` +
         `${r.rssMb} MB | ${r.pageP99} ms | ${r.searchP99} ms | ${r.searches} | ${r.stopWordP99} ms | ${r.verdict} |`,
+    ),
+    '',
+    `| edge search, alone, slowest of ${EDGE_RUNS} | ${rows.map((r) => r.store).join(' | ')} |`,
+    `|---|${rows.map(() => '---|').join('')}`,
+    ...EDGE_SEARCHES.map(
+      (search, i) =>
+        `| \`${search.length > 40 ? `${search.slice(0, 12)}… (${search.length} characters)` : search}\` | ` +
+        rows
+          .map((r) => {
+            const edge = r.edges[i]!;
+            return edge.status === 200 ? `${edge.ms} ms` : `${edge.ms} ms, answered ${edge.status}`;
+          })
+          .join(' | ') +
+        ' |',
     ),
   ].join('\n');
 }

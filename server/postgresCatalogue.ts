@@ -2,7 +2,7 @@ import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
 import { QUERY_CANCELED, reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
-import { searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
+import { BROAD, searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { textWords } from './searchText.js';
 import { CatalogueUnavailable } from './unavailable.js';
@@ -14,6 +14,11 @@ const DATABASE_POOL_SIZE = 10;
  * of words too short for the trigram index read the whole table, and must not hold them back.
  */
 const PAGE_CONNECTIONS = 2;
+/**
+ * Connections for searches whose every word is common (or that hold a letter most words
+ * hold), read window by window: so many of them at once cannot hold up the other searches.
+ */
+const BROAD_CONNECTIONS = 2;
 /** A database that has not answered a connection by then is taken as unreachable. */
 const CONNECT_TIMEOUT_MS = 5_000;
 /** Far below the app's 20 s time-out: a query this slow is a database in trouble. */
@@ -105,13 +110,15 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   };
   const pages = poolOf(PAGE_CONNECTIONS);
   // No JIT: a word search's estimates run high, and compiling it costs more than running it.
-  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, [
+  const searchSettings = [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
     'jit=off',
     // A plan for each search's own words: one made for the words of another would read a
     // common word's whole list where the next has a rare one.
     'plan_cache_mode=force_custom_plan',
-  ]);
+  ];
+  const searches = poolOf(options.poolSize ?? DATABASE_POOL_SIZE, searchSettings);
+  const broadSearches = poolOf(BROAD_CONNECTIONS, searchSettings);
   let prepared: Promise<void> | undefined;
   let down = false;
 
@@ -202,20 +209,29 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   const rows = (pool: pg.Pool, text: string, values: unknown[]) =>
     readRows(async () => (await pool.query<FoundRow>({ text, values })).rows);
 
-  /** A search by words holds one connection for its few statements. */
+  /** A search by words on one connection of `pool`, for its few statements. */
+  async function searchOn(pool: pg.Pool, words: string[], take: number, skip: number) {
+    const client = await pool.connect();
+    let broken: Error | undefined;
+    try {
+      return await searchWords(client, words, take, skip, {
+        ...options,
+        broad: pool === broadSearches,
+      });
+    } catch (error) {
+      // A connection that failed mid-search is not given to the next one.
+      broken = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   const wordRows = (words: string[], take: number, skip: number) =>
     readRows(async () => {
-      const client = await searches.connect();
-      let broken: Error | undefined;
-      try {
-        return await searchWords(client, words, take, skip, options);
-      } catch (error) {
-        // A connection that failed mid-search is not given to the next one.
-        broken = error instanceof Error ? error : new Error(String(error));
-        throw error;
-      } finally {
-        client.release(broken);
-      }
+      const found = await searchOn(searches, words, take, skip);
+      if (found !== BROAD) return found;
+      return (await searchOn(broadSearches, words, take, skip)) as FoundRow[];
     });
 
   return {
@@ -240,6 +256,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
         report(error);
       }
     },
-    close: () => Promise.all([pages.end(), searches.end()]).then(() => undefined),
+    close: () =>
+      Promise.all([pages.end(), searches.end(), broadSearches.end()]).then(() => undefined),
   };
 }

@@ -186,6 +186,47 @@ describe('word search in PostgreSQL', () => {
     }
   });
 
+  it('keeps searches of common words to connections of their own', async () => {
+    // Every word counted common: each of these searches reads window by window.
+    const store = openPostgresCatalogue({ url: cluster.url, commonWordPostings: 0, log: () => {} });
+    const holder = new pg.Client(cluster.url);
+    const watcher = new pg.Client(cluster.url);
+    await holder.connect();
+    await watcher.connect();
+    try {
+      // The windows read the long words: held up until the lock goes.
+      await holder.query('BEGIN; LOCK TABLE video_long_words IN ACCESS EXCLUSIVE MODE');
+      const broad = Array.from({ length: 12 }, () =>
+        store.page({ skip: 0, take: 5, searchWord: 'big bunny' }),
+      );
+      const waiting = async () =>
+        Number(
+          (
+            await watcher.query<{ n: string }>(
+              `SELECT count(*) AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'`,
+            )
+          ).rows[0]!.n,
+        );
+      while ((await waiting()) < 2) await new Promise((done) => setTimeout(done, 20));
+      // More than the search connections wait, and a search of no words still gets one.
+      const plain = JSON.parse(
+        (await store.page({ skip: 0, take: 5, searchWord: '...' })).toString(),
+      );
+      expect(plain.map(canonical)).toEqual(expected('...', 0, 5));
+      expect(await waiting()).toBe(2);
+      await holder.query('ROLLBACK');
+      for (const page of await Promise.all(broad)) {
+        expect((JSON.parse(page.toString()) as unknown[]).map(canonical)).toEqual(
+          expected('big bunny', 0, 5),
+        );
+      }
+    } finally {
+      await holder.end();
+      await watcher.end();
+      await store.close();
+    }
+  });
+
   it('cuts words and counts edits as JavaScript does', async () => {
     const client = new pg.Client(cluster.url);
     await client.connect();

@@ -234,7 +234,15 @@ export interface FoundRow {
   record: string;
 }
 
+/** What a search answers, not allowed to be broad, when it needs windows: see `broad`. */
+export const BROAD = Symbol('broad');
+
 export interface WordSearchOptions {
+  /**
+   * Whether the search may read window by window, the costly way that common words need; when
+   * not, such a search answers BROAD at once, for a connection kept for them.
+   */
+  broad?: boolean;
   /** See COMMON_WORD_POSTINGS. */
   commonWordPostings?: number;
   /** See FIRST_WINDOW. */
@@ -275,7 +283,7 @@ export async function searchWords(
   take: number,
   skip: number,
   options: WordSearchOptions = {},
-): Promise<FoundRow[]> {
+): Promise<FoundRow[] | typeof BROAD> {
   if (take === 0) return [];
   await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   try {
@@ -294,7 +302,7 @@ async function search(
   take: number,
   skip: number,
   options: WordSearchOptions,
-): Promise<FoundRow[]> {
+): Promise<FoundRow[] | typeof BROAD> {
   const common = options.commonWordPostings ?? COMMON_WORD_POSTINGS;
   const parts = words.map((word) => `%${likeEscaped(word)}%`);
   const several = words.length > 1;
@@ -329,6 +337,7 @@ async function search(
     const driver = sizes.indexOf(rarest) + 1;
     return run<FoundRow>('videos-driven', DRIVEN, [take, skip, driver]);
   }
+  if (!options.broad) return BROAD;
   const extent = { first: BigInt(first), end: BigInt(last) + 1n };
   const top = await ranked(run, extent, many, skip + take, options);
   return recordsOf(client, top.slice(skip));
