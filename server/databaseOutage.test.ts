@@ -255,7 +255,7 @@ describe('the store by itself', () => {
       expect(failure).toBeInstanceOf(CatalogueUnavailable);
       expect(Date.now() - begun).toBeLessThan(3_000);
       // The database answers; only this query was too long.
-      expect(lines).toEqual(['a catalogue query was stopped after 300 ms; answered 503']);
+      expect(lines).toEqual(['a catalogue query took too long and was stopped; answered 503']);
     } finally {
       await holder.end();
       await store.close();

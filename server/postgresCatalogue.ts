@@ -83,6 +83,8 @@ export interface PostgresOptions {
   manyCandidates?: number;
   /** See TITLED_POSTINGS. */
   titledPostings?: number;
+  /** See BROAD_SEARCH_MS. */
+  broadSearchMs?: number;
   log: (line: string) => void;
 }
 
@@ -168,7 +170,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     // A query too long for its time-out (a search of many short words, a lock held by a
     // tool): the database still answers others, so it is not reported as down.
     if (code === QUERY_CANCELED) {
-      options.log(`a catalogue query was stopped after ${timeoutMs} ms; answered 503`);
+      options.log('a catalogue query took too long and was stopped; answered 503');
     } else report(error);
     throw new CatalogueUnavailable(reason(error), { cause: error });
   }

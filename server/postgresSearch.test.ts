@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hostileRecords } from '../e2e/fixtures/hostile.js';
 import { loadIntoDatabase } from './databaseLoad.js';
 import { openPostgresCatalogue } from './postgresCatalogue.js';
+import { CatalogueUnavailable } from './unavailable.js';
 import { defaultPaths } from './paths.js';
 import { OSA_FUNCTION, WORDS_FUNCTION } from './postgresWords.js';
 import { compareRankKeys, editsWithin, fieldWords, rankKey, textWords } from './searchText.js';
@@ -223,6 +224,28 @@ describe('word search in PostgreSQL', () => {
     } finally {
       await holder.end();
       await watcher.end();
+      await store.close();
+    }
+  });
+
+  it('stops a search of common words that runs out of its time, saying no more than that', async () => {
+    const lines: string[] = [];
+    const store = openPostgresCatalogue({
+      url: cluster.url,
+      commonWordPostings: 0,
+      broadSearchMs: 1,
+      log: (line) => lines.push(line),
+    });
+    try {
+      const failure = await store.page({ skip: 0, take: 5, searchWord: 'e a' }).catch((e) => e);
+      expect(failure).toBeInstanceOf(CatalogueUnavailable);
+      expect(lines).toEqual(['a catalogue query took too long and was stopped; answered 503']);
+      // Other searches are answered as before.
+      const page = await store.page({ skip: 0, take: 5, searchWord: 'sintle' });
+      expect((JSON.parse(page.toString()) as unknown[]).map(canonical)).toEqual(
+        expected('sintle', 0, 5),
+      );
+    } finally {
       await store.close();
     }
   });

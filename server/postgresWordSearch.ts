@@ -1,5 +1,6 @@
 import type { ClientBase, QueryResultRow } from 'pg';
 import { OSA_FUNCTION } from './postgresWords.js';
+import { QUERY_CANCELED } from './databaseErrors.js';
 import { allowedEdits } from './searchText.js';
 
 /*
@@ -31,6 +32,12 @@ export const COMMON_WORD_POSTINGS = 20_000;
  * records' words rather than from each candidate's postings: a one-letter word is in most words.
  */
 const MANY_CANDIDATES = 256;
+/**
+ * The time a search read window by window may take in all: most take tens of milliseconds, and
+ * one that would take longer (every letter of the alphabet at once, in a million records) is
+ * stopped, so that it cannot hold a connection for long.
+ */
+export const BROAD_SEARCH_MS = 2_000;
 /** Title postings of a common query word beyond which its title list is not read first. */
 export const TITLED_POSTINGS = 20_000;
 /** Positions in the first window; each next one is twice as wide. */
@@ -251,6 +258,16 @@ export interface WordSearchOptions {
   manyCandidates?: number;
   /** See TITLED_POSTINGS. */
   titledPostings?: number;
+  /** See BROAD_SEARCH_MS. */
+  broadSearchMs?: number;
+}
+
+/** A search that ran out of its time, reported as PostgreSQL reports a statement's time-out. */
+export class SearchTimedOut extends Error {
+  readonly code = QUERY_CANCELED;
+  constructor() {
+    super('the search ran out of its time');
+  }
 }
 
 interface Rank {
@@ -339,7 +356,15 @@ async function search(
   }
   if (!options.broad) return BROAD;
   const extent = { first: BigInt(first), end: BigInt(last) + 1n };
-  const top = await ranked(run, extent, many, skip + take, options);
+  const deadline = performance.now() + (options.broadSearchMs ?? BROAD_SEARCH_MS);
+  // Each statement gets what is left of the search's time.
+  const timed: Run = async (name, text, extra) => {
+    const left = Math.floor(deadline - performance.now());
+    if (left <= 0) throw new SearchTimedOut();
+    await client.query(`SET LOCAL statement_timeout = ${left}`);
+    return run(name, text, extra);
+  };
+  const top = await ranked(timed, extent, many, skip + take, options);
   return recordsOf(client, top.slice(skip));
 }
 
