@@ -113,15 +113,17 @@ export class VocabularyIndexBuilder {
       const order = new Int32Array(words.length);
       for (let id = 0; id < words.length; id++) order[starts[this._lengths[id]!]!++] = id;
       this._order = order;
-      this._masks = Int32Array.from(order, (id) => letterMask(words[id]!));
+      this._masks = new Int32Array(order.length);
     }
     const order = this._order;
     // Twice over the words by rank: counting each pair's words, then filing them.
     while (this._phase < 2) {
       const filing = this._phase === 1;
-      const stop = Math.min(order.length, this._done + LOOK_STEP * 10);
+      const stop = Math.min(order.length, this._done + LOOK_STEP);
       for (let rank = this._done; rank < stop; rank++) {
-        for (const pair of pairsOf(codePoints(words[order[rank]!]!))) {
+        const word = words[order[rank]!]!;
+        if (!filing) this._masks![rank] = letterMask(word);
+        for (const pair of pairsOf(codePoints(word))) {
           const slot = this._slotOf(pair, !filing);
           if (filing) this._ranks![this._cursor![slot]!++] = rank;
           else this._counts[slot]!++;
