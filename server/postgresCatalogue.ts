@@ -215,6 +215,10 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   async function searchOn(pool: pg.Pool, words: string[], take: number, skip: number) {
     const client = await pool.connect();
     let broken: Error | undefined;
+    // A server that ends the connection between two statements emits this on the client,
+    // which would take the process down unheard; the next statement then fails and says so.
+    const dropped = (error: Error) => (broken = error);
+    client.on('error', dropped);
     try {
       return await searchWords(client, words, take, skip, {
         ...options,
@@ -225,6 +229,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       broken = error instanceof Error ? error : new Error(String(error));
       throw error;
     } finally {
+      client.off('error', dropped);
       client.release(broken);
     }
   }

@@ -282,6 +282,8 @@ describe('prepareSchema', () => {
       Array.from({ length: 4 }, () => connect(name)),
     );
     await prepareSchema(first);
+    // Something to make again, on the table the holder locks: a schema that is whole takes none.
+    await first.query('DROP INDEX videos_title_trgm');
     await holder.query('BEGIN');
     await holder.query('LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
     const firstDone = prepareSchema(first);
@@ -297,6 +299,19 @@ describe('prepareSchema', () => {
     );
     await holder.query('ROLLBACK');
     expect(await firstDone).toEqual({ unmatched: 0, refolded: false });
+  });
+
+  it('takes no lock on the tables when the schema is whole', async () => {
+    const name = await freshDatabase();
+    const [holder, preparer] = await Promise.all([connect(name), connect(name)]);
+    await prepareSchema(preparer);
+    for (const table of ['videos', 'video_words', 'video_word_postings', 'video_long_words']) {
+      await holder.query('BEGIN');
+      await holder.query(`LOCK TABLE ${table} IN ACCESS EXCLUSIVE MODE`);
+      // Searches under way hold their tables: a starting instance must not wait for them.
+      await expect(prepareSchema(preparer)).resolves.toEqual({ unmatched: 0, refolded: false });
+      await holder.query('ROLLBACK');
+    }
   });
 
   it('makes the function once when preparers start together on a fresh database', async () => {

@@ -8,8 +8,10 @@ import {
 } from './postgresFold.js';
 import {
   createWordFunctions,
+  createIndex,
   createWordIndexes,
   createWordTables,
+  hasColumn,
   existingWordsStamp,
   rebuildWords,
   wordsStamp,
@@ -60,12 +62,14 @@ export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
     await client.query(
       'CREATE TABLE IF NOT EXISTS videos (position bigint PRIMARY KEY, record jsonb NOT NULL)',
     );
-    await client.query(
-      `ALTER TABLE videos ADD COLUMN IF NOT EXISTS title_folded ${folded('Title')}`,
-    );
-    await client.query(
-      `ALTER TABLE videos ADD COLUMN IF NOT EXISTS description_folded ${folded('Description')}`,
-    );
+    for (const [column, field] of [
+      ['title_folded', 'Title'],
+      ['description_folded', 'Description'],
+    ] as const) {
+      if (!(await hasColumn(client, 'videos', column))) {
+        await client.query(`ALTER TABLE videos ADD COLUMN ${column} ${folded(field)}`);
+      }
+    }
     const words = wordsStamp(stamp);
     const wordsBefore = await existingWordsStamp(client);
     if (wordsBefore !== words) await createWordFunctions(client, words);
@@ -82,12 +86,11 @@ export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
     if (refolded) await client.query('UPDATE videos SET record = record');
     else if (rewording) await rebuildWords(client);
     await createWordIndexes(client);
-    await client.query(
-      'CREATE INDEX IF NOT EXISTS videos_title_trgm ON videos USING gin (title_folded gin_trgm_ops)',
-    );
-    await client.query(
-      'CREATE INDEX IF NOT EXISTS videos_description_trgm ON videos ' +
-        'USING gin (description_folded gin_trgm_ops)',
+    await createIndex(client, 'videos_title_trgm', 'videos USING gin (title_folded gin_trgm_ops)');
+    await createIndex(
+      client,
+      'videos_description_trgm',
+      'videos USING gin (description_folded gin_trgm_ops)',
     );
     await client.query('COMMIT');
     return { unmatched, refolded };

@@ -194,26 +194,62 @@ export async function createWordTables(client: ClientBase): Promise<void> {
 export async function createWordIndexes(client: ClientBase): Promise<void> {
   // A word's letters and pairs of neighbouring letters: the parts of a query word too short
   // for a trigram are found by them, not by reading the whole vocabulary.
-  await client.query(
-    `CREATE OR REPLACE FUNCTION ${GRAMS_FUNCTION}(text) RETURNS text[]
-     LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-     AS $grams$ SELECT ARRAY(SELECT DISTINCT substr($1, i, l)
-       FROM generate_series(1, length($1)) AS i, (VALUES (1), (2)) AS s(l)
-       WHERE i + l - 1 <= length($1)) $grams$`,
-  );
-  await client.query(
-    `ALTER TABLE video_words ADD COLUMN IF NOT EXISTS grams text[]
-     GENERATED ALWAYS AS (${GRAMS_FUNCTION}(word)) STORED`,
-  );
-  await client.query(
-    'CREATE INDEX IF NOT EXISTS video_words_grams ON video_words USING gin (grams)',
-  );
+  if (!(await exists(client, `SELECT to_regprocedure('${GRAMS_FUNCTION}(text)')`))) {
+    await client.query(
+      `CREATE FUNCTION ${GRAMS_FUNCTION}(text) RETURNS text[]
+       LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+       AS $grams$ SELECT ARRAY(SELECT DISTINCT substr($1, i, l)
+         FROM generate_series(1, length($1)) AS i, (VALUES (1), (2)) AS s(l)
+         WHERE i + l - 1 <= length($1)) $grams$`,
+    );
+  }
+  if (!(await hasColumn(client, 'video_words', 'grams'))) {
+    await client.query(
+      `ALTER TABLE video_words ADD COLUMN grams text[]
+       GENERATED ALWAYS AS (${GRAMS_FUNCTION}(word)) STORED`,
+    );
+  }
+  await createIndex(client, 'video_words_grams', 'video_words USING gin (grams)');
   // A record's words read from the index alone, for the records that hold a search's rarest word.
-  await client.query(
-    'CREATE INDEX IF NOT EXISTS video_word_postings_records ON video_word_postings ' +
-      '(position) INCLUDE (word, field)',
+  await createIndex(
+    client,
+    'video_word_postings_records',
+    'video_word_postings (position) INCLUDE (word, field)',
   );
-  await client.query('DROP INDEX IF EXISTS video_word_postings_position');
+  if (await exists(client, "SELECT to_regclass('video_word_postings_position')")) {
+    await client.query('DROP INDEX video_word_postings_position');
+  }
+}
+
+/*
+ * Schema changes are made only when missing: ALTER TABLE locks its table whole even when
+ * there is nothing to add, and an instance starting beside others that are searching would
+ * then wait for them while they wait for it.
+ */
+
+/** Whether `sql`, a query of one value, gives anything but null. */
+async function exists(client: ClientBase, sql: string): Promise<boolean> {
+  const { rows } = await client.query<{ found: unknown }>(`SELECT (${sql}) IS NOT NULL AS found`);
+  return rows[0]!.found === true;
+}
+
+export function hasColumn(client: ClientBase, table: string, column: string): Promise<boolean> {
+  return exists(
+    client,
+    `SELECT attnum FROM pg_attribute WHERE attrelid = to_regclass('${table}')
+     AND attname = '${column}' AND NOT attisdropped`,
+  );
+}
+
+/** CREATE INDEX `name` ON `definition`, when there is no relation of that name. */
+export async function createIndex(
+  client: ClientBase,
+  name: string,
+  definition: string,
+): Promise<void> {
+  if (!(await exists(client, `SELECT to_regclass('${name}')`))) {
+    await client.query(`CREATE INDEX ${name} ON ${definition}`);
+  }
 }
 
 /** Every record cut into words again, for a new definition or a database of the old schema. */

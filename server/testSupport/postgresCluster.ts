@@ -35,7 +35,8 @@ function binaries(): string {
   }
 }
 
-function freePort(): Promise<number> {
+/** A port free on loopback now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
