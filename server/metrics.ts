@@ -49,13 +49,11 @@ export interface CatalogueProbe {
 export interface ServiceMetrics {
   /** Whether /metrics is answered on the service's own port. */
   readonly here: boolean;
-  /** The service's own registry, the process's default metrics included. */
-  readonly registry: Registry;
   /** A request or connection refused, for `reason` as a log line would word it. */
   refused(reason: string): void;
   /** A failure of the catalogue's database that a request met. */
   databaseFailed(error: unknown): void;
-  /** The catalogue the figures are read from. */
+  /** The catalogue the figures are read from; once. */
   watch(probe: CatalogueProbe): void;
   /**
    * Counts the requests of `server` once each answer is sent, or its client gone (route, status,
@@ -117,12 +115,104 @@ function rising(): (now: () => CacheStats) => CacheStats {
   };
 }
 
+/** The figures of a file's catalogue, read from `file` at each scrape. */
+function watchFile(registers: Registry[], file: NonNullable<CatalogueProbe['file']>): void {
+  new Gauge({
+    name: 'tamsu_catalogue_records',
+    help: 'Records in the catalogue file served now.',
+    registers,
+    collect() {
+      this.set(file().records);
+    },
+  });
+  new Gauge({
+    name: 'tamsu_catalogue_loaded_timestamp_seconds',
+    help: 'When the catalogue file served now was read, in seconds since the epoch.',
+    registers,
+    collect() {
+      this.set(file().loadedAt / 1000);
+    },
+  });
+
+  const pageTally = rising();
+  const searchTally = rising();
+  const caches = (): { cache: string; stats: CacheStats }[] => {
+    const { pageCache, searchCache } = file();
+    return [
+      { cache: 'page', stats: pageTally(pageCache) },
+      { cache: 'search', stats: searchTally(searchCache) },
+    ];
+  };
+  for (const [name, help, read] of [
+    ['tamsu_cache_hits_total', 'Look-ups answered from a cache.', (s: CacheStats) => s.hits],
+    ['tamsu_cache_misses_total', 'Look-ups a cache could not answer.', (s: CacheStats) => s.misses],
+  ] as const) {
+    new Counter({
+      name,
+      help: `${help} The hit ratio is hits / (hits + misses).`,
+      labelNames: ['cache'],
+      registers,
+      collect() {
+        this.reset();
+        for (const { cache, stats } of caches()) this.inc({ cache }, read(stats));
+      },
+    });
+  }
+  new Gauge({
+    name: 'tamsu_cache_entries',
+    help: 'Entries held by a cache: pages, or searches.',
+    labelNames: ['cache'],
+    registers,
+    collect() {
+      this.reset();
+      for (const { cache, stats } of caches()) this.set({ cache }, stats.entries);
+    },
+  });
+  new Gauge({
+    name: 'tamsu_page_cache_bytes',
+    help: 'Bytes held by the page cache, compressed copies included.',
+    registers,
+    collect() {
+      this.set(pageTally(file().pageCache).size);
+    },
+  });
+  new Gauge({
+    name: 'tamsu_search_cache_matches',
+    help: 'Record numbers held by the search cache.',
+    registers,
+    collect() {
+      this.set(searchTally(file().searchCache).size);
+    },
+  });
+}
+
+/** The gauges of a database's pools, read from `pools` at each scrape. */
+function watchPools(registers: Registry[], pools: NonNullable<CatalogueProbe['pools']>): void {
+  for (const [name, help, read] of [
+    ['tamsu_database_pool_connections', 'Connections of a pool, busy or idle.', 'totalCount'],
+    ['tamsu_database_pool_idle_connections', 'Idle connections of a pool.', 'idleCount'],
+    ['tamsu_database_pool_waiting', 'Queries waiting for a connection of a pool.', 'waitingCount'],
+  ] as const) {
+    new Gauge({
+      name,
+      help,
+      labelNames: ['pool'],
+      registers,
+      collect() {
+        this.reset();
+        for (const { name: pool, pool: counts } of pools()) {
+          this.set({ pool }, counts[read]);
+        }
+      },
+    });
+  }
+}
+
 /** The metrics of one service, on a registry of its own; undefined for 'off'. */
 export function createServiceMetrics(place: MetricsPlace = 'here'): ServiceMetrics | undefined {
   if (place === 'off') return undefined;
-  const own = new Registry();
-  const registers = [own];
-  let probe: CatalogueProbe = {};
+  const registry = new Registry();
+  const registers = [registry];
   let watched: Server | undefined;
 
   const requests = new Counter({
@@ -171,99 +261,6 @@ export function createServiceMetrics(place: MetricsPlace = 'here'): ServiceMetri
     registers,
   });
 
-  new Gauge({
-    name: 'tamsu_catalogue_records',
-    help: 'Records in the catalogue file served now.',
-    registers,
-    collect() {
-      const file = probe.file?.();
-      if (file) this.set(file.records);
-    },
-  });
-  new Gauge({
-    name: 'tamsu_catalogue_loaded_timestamp_seconds',
-    help: 'When the catalogue file served now was read, in seconds since the epoch.',
-    registers,
-    collect() {
-      const file = probe.file?.();
-      if (file) this.set(file.loadedAt / 1000);
-    },
-  });
-
-  const pageTally = rising();
-  const searchTally = rising();
-  const caches = (): { cache: string; stats: CacheStats }[] => {
-    const file = probe.file?.();
-    if (!file) return [];
-    return [
-      { cache: 'page', stats: pageTally(file.pageCache) },
-      { cache: 'search', stats: searchTally(file.searchCache) },
-    ];
-  };
-  for (const [name, help, read] of [
-    ['tamsu_cache_hits_total', 'Look-ups answered from a cache.', (s: CacheStats) => s.hits],
-    ['tamsu_cache_misses_total', 'Look-ups a cache could not answer.', (s: CacheStats) => s.misses],
-  ] as const) {
-    new Counter({
-      name,
-      help: `${help} The hit ratio is hits / (hits + misses).`,
-      labelNames: ['cache'],
-      registers,
-      collect() {
-        this.reset();
-        for (const { cache, stats } of caches()) this.inc({ cache }, read(stats));
-      },
-    });
-  }
-  new Gauge({
-    name: 'tamsu_cache_entries',
-    help: 'Entries held by a cache: pages, or searches.',
-    labelNames: ['cache'],
-    registers,
-    collect() {
-      this.reset();
-      for (const { cache, stats } of caches()) this.set({ cache }, stats.entries);
-    },
-  });
-  new Gauge({
-    name: 'tamsu_page_cache_bytes',
-    help: 'Bytes held by the page cache, compressed copies included.',
-    registers,
-    collect() {
-      const file = probe.file?.();
-      if (file) this.set(pageTally(file.pageCache).size);
-    },
-  });
-  new Gauge({
-    name: 'tamsu_search_cache_matches',
-    help: 'Record numbers held by the search cache.',
-    registers,
-    collect() {
-      const file = probe.file?.();
-      if (file) this.set(searchTally(file.searchCache).size);
-    },
-  });
-
-  for (const [name, help, read] of [
-    ['tamsu_database_pool_connections', 'Connections of a pool, busy or idle.', 'totalCount'],
-    ['tamsu_database_pool_idle_connections', 'Idle connections of a pool.', 'idleCount'],
-    ['tamsu_database_pool_waiting', 'Queries waiting for a connection of a pool.', 'waitingCount'],
-  ] as const) {
-    new Gauge({
-      name,
-      help,
-      labelNames: ['pool'],
-      registers,
-      collect() {
-        this.reset();
-        for (const { name: pool, pool: counts } of probe.pools?.() ?? []) {
-          this.set({ pool }, counts[read]);
-        }
-      },
-    });
-  }
-
-  const registry = Registry.merge([own, processMetrics()]);
   /** The bytes of each connection already counted, for the next answer on it. */
   const written = new WeakMap<Socket, number>();
 
@@ -294,11 +291,11 @@ export function createServiceMetrics(place: MetricsPlace = 'here'): ServiceMetri
 
   return {
     here,
-    registry,
     refused: (reason) => refusals.inc({ reason: labelOf(reason) }),
     databaseFailed: (error) => databaseErrors.inc({ kind: databaseFailureKind(error) }),
-    watch(next) {
-      probe = next;
+    watch(probe) {
+      if (probe.file) watchFile(registers, probe.file);
+      if (probe.pools) watchPools(registers, probe.pools);
     },
     watchServer(server) {
       watched = server;
@@ -318,10 +315,11 @@ export function createServiceMetrics(place: MetricsPlace = 'here'): ServiceMetri
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         return sendError(res, 405, 'method not allowed', { Allow: 'GET, HEAD' });
       }
-      const body = await registry.metrics();
+      const scraped = Registry.merge([registry, processMetrics()]);
+      const body = await scraped.metrics();
       res.writeHead(200, {
         ...COMMON_HEADERS,
-        'Content-Type': registry.contentType,
+        'Content-Type': scraped.contentType,
         'Content-Length': Buffer.byteLength(body),
         'Cache-Control': 'no-store',
       });

@@ -461,6 +461,11 @@ function createSearcher(index: Index, options: SearchOptions): SearchIndex {
         signal?.addEventListener('abort', abandon, { once: true });
       });
     },
-    cacheStats: () => ({ hits, misses, entries: cache.size, size: cached }),
+    cacheStats: () => ({
+      hits,
+      misses,
+      entries: cache.size,
+      size: cached - cache.size * ENTRY_COST,
+    }),
   };
 }
