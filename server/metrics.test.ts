@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { rename, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { connect, type AddressInfo } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +24,11 @@ beforeAll(async () => {
   await writeFile(join(folder, 'index.html'), '<!doctype html><title>app</title>');
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
+
+const connections = ({ server }: Running) =>
+  new Promise<number>((resolve, reject) =>
+    server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 
 async function scrape(service: Running): Promise<string> {
   const reply = await service.get('/metrics');
@@ -122,6 +127,7 @@ describe('metrics of a catalogue file', () => {
     const service = await start({
       records: records(1),
       staticRoot: folder,
+      maxConnections: 2,
       maxConnectionsPerAddress: 1,
     });
     try {
@@ -130,22 +136,37 @@ describe('metrics of a catalogue file', () => {
       expect(await exchange(service.port, 'GET / HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n')).toMatch(
         /^HTTP\/1\.1 400/,
       );
-      // One connection held; the next from that address is closed at once.
-      const held = connect(service.port, '127.0.0.1');
-      let text: string;
+      // One connection held from an address: its next is closed at once; two held in all:
+      // a third address's is closed by Node.
+      const opened = (localAddress: string) => {
+        const socket = connect({ port: service.port, host: '127.0.0.1', localAddress });
+        socket.on('error', () => {});
+        return socket;
+      };
+      const closed = (localAddress: string) =>
+        new Promise((resolve) => opened(localAddress).once('close', resolve));
+      const connected = (socket: Socket) => new Promise((ok) => socket.once('connect', ok));
+      const held = [opened('127.0.0.1')];
       try {
-        await new Promise((resolve) => held.once('connect', resolve));
-        const over = connect(service.port, '127.0.0.1');
-        over.on('error', () => {});
-        await new Promise((resolve) => over.once('close', resolve));
-        text = (await service.get('/metrics', { localAddress: '127.0.0.2' })).body;
+        await connected(held[0]!);
+        await closed('127.0.0.1');
+        held.push(opened('127.0.0.2'));
+        await connected(held[1]!);
+        await closed('127.0.0.3');
       } finally {
-        held.destroy();
+        for (const socket of held) socket.destroy();
       }
+      // Room again for the scrape once the server has seen them go.
+      const deadline = Date.now() + 5_000;
+      while ((await connections(service)) > 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      const text = await scrape(service);
       const refused = (reason: string) => valueOf(text, `tamsu_refusals_total{reason="${reason}"}`);
       expect(refused('unparsable_request')).toBe(1);
       expect(refused('more_than_one_host_header')).toBe(1);
       expect(refused('too_many_connections_from_one_address')).toBe(1);
+      expect(refused('too_many_connections')).toBe(1);
       expect(valueOf(text, 'tamsu_http_requests_total{route="static",code="400"}')).toBe(1);
     } finally {
       await service.close();
