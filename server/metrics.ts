@@ -66,7 +66,8 @@ export interface ServiceMetrics {
 
 /**
  * The process's default metrics, once for the process: several services in one (tests) share
- * it, and prom-client's watchers of the event loop and the collector cannot be stopped.
+ * them, as prom-client's watchers of the event loop and the collector cannot be stopped. Made at
+ * the first scrape, so that a service no one scrapes starts none.
  */
 let processRegistry: Registry | undefined;
 function processMetrics(): Registry {
@@ -333,7 +334,7 @@ export function createMetricsServer(
   metrics: ServiceMetrics,
   onError: (error: unknown) => void = (error) => console.error(error),
 ): Server {
-  const server = createServer({ requireHostHeader: false }, (req, res) => {
+  return createServer({ requireHostHeader: false }, (req, res) => {
     const target = req.url ?? '';
     const mark = target.indexOf('?');
     if ((mark === -1 ? target : target.slice(0, mark)) !== METRICS_PATH) {
@@ -345,5 +346,4 @@ export function createMetricsServer(
       else res.destroy();
     });
   });
-  return server;
 }
