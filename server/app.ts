@@ -88,7 +88,7 @@ export interface CatalogueServerOptions extends LiveCatalogueOptions {
   catalogueDatabaseUrl?: string;
   /** See DATABASE_POOL_SIZE. */
   databasePoolSize?: number;
-  /** Where the Prometheus metrics are answered; see MetricsPlace. 'here' by default. */
+  /** Where the server's Prometheus metrics are answered (see MetricsPlace); 'here' by default. */
   metrics?: MetricsPlace;
   /** Seconds a browser or CDN may reuse a catalogue answer; see CATALOGUE_MAX_AGE_S. */
   catalogueMaxAge?: number;
