@@ -3,6 +3,7 @@ import { rename, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMetricsServer } from './metrics.js';
 import { exchange, start, videosPath, type Running } from './testSupport/http.js';
@@ -232,6 +233,38 @@ describe('metrics of a catalogue database', () => {
       // No file, no page cache: those series are left out rather than shown as zero.
       expect(text).not.toMatch(/^tamsu_catalogue_records /m);
       expect(text).not.toMatch(/^tamsu_cache_hits_total\{/m);
+
+      // A page held up by another tool's lock, whose client leaves before it is answered.
+      const aborted = 'tamsu_http_requests_total{route="catalogue",code="aborted"}';
+      let left = '';
+      const locker = new pg.Client({ connectionString: cluster.url });
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+        const client = connect(service.port, '127.0.0.1', () =>
+          client.write(`GET ${videosPath({ skip: 0, take: 3 })} HTTP/1.1\r\nHost: tv\r\n\r\n`),
+        );
+        client.on('error', () => {});
+        // Left once its query waits for the lock.
+        const waiting =
+          "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock'";
+        const deadline = Date.now() + 5_000;
+        while ((await locker.query<{ n: number }>(waiting)).rows[0]!.n === 0) {
+          if (Date.now() > deadline) throw new Error('the page never waited for the lock');
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        client.destroy();
+        // The lock is held until the service has seen the client go.
+        for (let tries = 0; tries < 100 && Number.isNaN(valueOf(left, aborted)); tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          left = await scrape(service);
+        }
+      } finally {
+        await locker.end();
+      }
+      expect(valueOf(left, aborted)).toBe(1);
+      expect(valueOf(left, 'tamsu_http_requests_total{route="catalogue",code="200"}')).toBe(1);
 
       await cluster.stop();
       expect((await service.get(videosPath({ skip: 0, take: 2 }))).status).toBe(503);

@@ -218,7 +218,7 @@ export function createServiceMetrics(place: MetricsPlace = 'here'): ServiceMetri
 
   const requests = new Counter({
     name: 'tamsu_http_requests_total',
-    help: 'Requests answered, by route and status code ("aborted": the client went first).',
+    help: 'Requests answered, by route and status code ("aborted": the client left before it).',
     labelNames: ['route', 'code'],
     registers,
   });
