@@ -14,6 +14,13 @@ import {
 } from './liveCatalogue.js';
 import { defaultPaths } from './paths.js';
 import { answerHalfClosed } from './halfClosed.js';
+import {
+  createServiceMetrics,
+  METRICS_PATH,
+  type CatalogueProbe,
+  type MetricsPlace,
+  type ServiceMetrics,
+} from './metrics.js';
 import { refuse } from './refusals.js';
 import { MAX_HEADER_FIELDS, refusalOf } from './requestChecks.js';
 import { sendError } from './respond.js';
@@ -81,6 +88,8 @@ export interface CatalogueServerOptions extends LiveCatalogueOptions {
   catalogueDatabaseUrl?: string;
   /** See DATABASE_POOL_SIZE. */
   databasePoolSize?: number;
+  /** Where the server's Prometheus metrics are answered (see MetricsPlace); 'here' by default. */
+  metrics?: MetricsPlace;
   /** Seconds a browser or CDN may reuse a catalogue answer; see CATALOGUE_MAX_AGE_S. */
   catalogueMaxAge?: number;
   /** Where unexpected failures are reported; the client only ever sees "internal error". */
@@ -89,15 +98,16 @@ export interface CatalogueServerOptions extends LiveCatalogueOptions {
   log?: (line: string) => void;
 }
 
-const unchanging = (catalogue: Catalogue): LiveCatalogue => ({
-  current: () => catalogue,
-  close: () => {},
-});
+const unchanging = (catalogue: Catalogue): LiveCatalogue => {
+  const loadedAt = Date.now();
+  return { current: () => catalogue, loadedAt: () => loadedAt, close: () => {} };
+};
 
 interface Source {
   current(): Served;
   ready(): Promise<void>;
   close(): void;
+  probe: CatalogueProbe;
 }
 
 /** The catalogue of `records`, or of the file, read now: a missing or broken one fails here. */
@@ -106,18 +116,30 @@ function fromFile(options: CatalogueServerOptions, log: (line: string) => void):
     ? unchanging(createCatalogue(options.records, options))
     : openLiveCatalogue(options.catalogueFile ?? defaultPaths().catalogueFile, options, log);
   let served = serveCatalogue(source.current(), options.pageCacheBytes);
+  // The file's catalogue is looked up for each request and taken whole: a request never
+  // mixes two versions, and the old one's pages and matches go with it.
+  const current = () => {
+    const catalogue = source.current();
+    if (catalogue !== served.catalogue) {
+      served = serveCatalogue(catalogue, options.pageCacheBytes);
+    }
+    return served;
+  };
   return {
-    // The file's catalogue is looked up for each request and taken whole: a request never
-    // mixes two versions, and the old one's pages and matches go with it.
-    current() {
-      const catalogue = source.current();
-      if (catalogue !== served.catalogue) {
-        served = serveCatalogue(catalogue, options.pageCacheBytes);
-      }
-      return served;
-    },
+    current,
     ready: () => Promise.resolve(),
     close: () => source.close(),
+    probe: {
+      file() {
+        const { catalogue, pageCacheStats } = current();
+        return {
+          records: catalogue.size,
+          loadedAt: source.loadedAt(),
+          pageCache: pageCacheStats,
+          searchCache: catalogue.searchCacheStats,
+        };
+      },
+    },
   };
 }
 
@@ -125,13 +147,20 @@ function fromDatabase(
   url: string,
   options: CatalogueServerOptions,
   log: (line: string) => void,
+  metrics: ServiceMetrics | undefined,
 ): Source {
-  const store = openPostgresCatalogue({ url, poolSize: options.databasePoolSize, log });
+  const store = openPostgresCatalogue({
+    url,
+    poolSize: options.databasePoolSize,
+    log,
+    onFailure: metrics?.databaseFailed,
+  });
   const served = serveStore((query) => store.page(query));
   return {
     current: () => served,
     ready: () => store.ready(),
     close: () => void store.close(),
+    probe: { pools: () => store.pools() },
   };
 }
 
@@ -152,8 +181,12 @@ export interface CatalogueHandler {
 /**
  * The service's answers without a server around them: for the server below and for mounting
  * into another (Vite's). A catalogue file is read now, so a missing or broken one fails here.
+ * `metrics` are the server's, told of what only the handler sees.
  */
-export function createCatalogueHandler(options: CatalogueServerOptions): CatalogueHandler {
+export function createCatalogueHandler(
+  options: CatalogueServerOptions,
+  metrics?: ServiceMetrics,
+): CatalogueHandler {
   const defaults = defaultPaths();
   const staticRoot = options.staticRoot ?? defaults.staticRoot;
   // The thumbnails come first: their prefix is narrower than the app's '/'.
@@ -166,9 +199,10 @@ export function createCatalogueHandler(options: CatalogueServerOptions): Catalog
     ),
   ];
   const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
-  const { current, ready, close } = options.catalogueDatabaseUrl
-    ? fromDatabase(options.catalogueDatabaseUrl, options, log)
+  const { current, ready, close, probe } = options.catalogueDatabaseUrl
+    ? fromDatabase(options.catalogueDatabaseUrl, options, log, metrics)
     : fromFile(options, log);
+  metrics?.watch(probe);
   const cacheControl = cacheControlFor(options.catalogueMaxAge ?? CATALOGUE_MAX_AGE_S);
   if (!options.withoutApp) {
     const manifest = loadCspManifest(staticRoot);
@@ -197,12 +231,14 @@ export function createCatalogueHandler(options: CatalogueServerOptions): Catalog
   ): Promise<void> {
     const refusal = refusalOf(req);
     if (refusal) {
+      metrics?.refused(refusal.message);
       sendError(res, refusal.status, refusal.message, refusal.close ? { Connection: 'close' } : {});
       return;
     }
     const target = req.url!;
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
+    if (path === METRICS_PATH && metrics?.here) return metrics.answer(req, res);
     if (path === VIDEOS_PATH) {
       // Not awaited when it has answered already: most requests are for a cached page.
       const answering = answerVideos(
@@ -235,13 +271,16 @@ export function createCatalogueHandler(options: CatalogueServerOptions): Catalog
 export interface CatalogueServer extends Server {
   /** See CatalogueServerOptions.maxConnectionsPerAddress. */
   readonly maxConnectionsPerAddress: number;
+  /** Undefined when they are off; served by createMetricsServer when kept apart. */
+  readonly metrics: ServiceMetrics | undefined;
   /** See CatalogueHandler.ready. */
   ready(): Promise<void>;
 }
 
 /** The catalogue service and the app's static host in one server, not yet listening. */
 export function createCatalogueServer(options: CatalogueServerOptions): CatalogueServer {
-  const handler = createCatalogueHandler(options);
+  const metrics = createServiceMetrics(options.metrics);
+  const handler = createCatalogueHandler(options, metrics);
   const server = createServer(
     {
       headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
@@ -259,8 +298,17 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
   answerHalfClosed(server);
   server.maxConnections = options.maxConnections ?? connectionCap(readDescriptorLimit());
   const perAddress = options.maxConnectionsPerAddress ?? perAddressCap(server.maxConnections);
-  boundConnectionsPerAddress(server, perAddress);
+  boundConnectionsPerAddress(
+    server,
+    perAddress,
+    metrics && (() => metrics.refused('too many connections from one address')),
+  );
   server.on('clientError', refuse);
   server.once('close', () => handler.close());
-  return Object.assign(server, { maxConnectionsPerAddress: perAddress, ready: handler.ready });
+  metrics?.watchServer(server);
+  return Object.assign(server, {
+    maxConnectionsPerAddress: perAddress,
+    ready: handler.ready,
+    metrics,
+  });
 }

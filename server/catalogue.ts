@@ -1,4 +1,5 @@
 import { isUtf8 } from 'node:buffer';
+import type { CacheStats } from './cacheStats.js';
 import { compactInto, JsonFault, MAX_RECORD_BYTES, RecordScanner } from './recordScan.js';
 import { SearchIndexBuilder, type SearchOptions } from './search.js';
 
@@ -16,6 +17,8 @@ export interface Catalogue {
    * when there is no search word, as most requests have none.
    */
   page(query: CatalogueQuery, signal?: AbortSignal): Buffer | Promise<Buffer>;
+  /** Of the matches kept for recent searches. */
+  searchCacheStats(): CacheStats;
 }
 
 /** The app's page: a page always holds this many records when the catalogue has them. */
@@ -211,6 +214,7 @@ class CatalogueBuilder {
           return joinPage(found(matches.subarray(from, Math.min(skip + take, matches.length))));
         });
       },
+      searchCacheStats: () => search.cacheStats(),
     };
   }
 }

@@ -82,9 +82,13 @@ export function perAddressCap(cap: number): number {
 
 /**
  * Closes a new connection at once when its address already holds `max`: the newest is the one
- * let go, so requests under way on the others are not cut off.
+ * let go, so requests under way on the others are not cut off. `onRefused` is told of each.
  */
-export function boundConnectionsPerAddress(server: Server, max: number): void {
+export function boundConnectionsPerAddress(
+  server: Server,
+  max: number,
+  onRefused?: () => void,
+): void {
   const held = new Map<string, number>();
   server.on('connection', (socket) => {
     // Unset only for a socket that is already closed.
@@ -93,6 +97,7 @@ export function boundConnectionsPerAddress(server: Server, max: number): void {
     const count = held.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();
+      onRefused?.();
       return;
     }
     held.set(address, count + 1);

@@ -92,6 +92,8 @@ async function digestOf(bytes: Buffer): Promise<string> {
 export interface LiveCatalogue {
   /** The catalogue to answer from now: the last good one read from the file. */
   current(): Catalogue;
+  /** When the catalogue served now was read, in milliseconds since the epoch. */
+  loadedAt(): number;
   /** Stops watching the file. */
   close(): void;
 }
@@ -113,6 +115,7 @@ export function openLiveCatalogue(
   const first = files.readSync(file, maxBytes);
   let seen = first.version;
   let catalogue = parseCatalogue(file, first.bytes, options);
+  let loadedAt = Date.now();
   let digest: string | Promise<string> = digestOf(first.bytes);
   let reported = '';
   let reading = false;
@@ -166,6 +169,7 @@ export function openLiveCatalogue(
       const parsed = await buildCatalogue(file, next.bytes, options);
       if (closed) return;
       catalogue = parsed;
+      loadedAt = Date.now();
       digest = nextDigest;
       reported = '';
       log(`catalogue file ${file} reloaded: ${parsed.size} records`);
@@ -200,6 +204,7 @@ export function openLiveCatalogue(
 
   return {
     current: () => catalogue,
+    loadedAt: () => loadedAt,
     close() {
       closed = true;
       clearTimeout(timer);

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createCatalogueServer, type CatalogueServer } from './app.js';
+import { createMetricsServer } from './metrics.js';
 import { defaultPaths } from './paths.js';
 import { addressLines, portInUseMessage, readSettings } from './settings.js';
 
@@ -51,6 +52,22 @@ function listen(): void {
     );
   });
 }
+
+/** The metrics on a port of their own (METRICS_PORT), to be scraped from inside. */
+function listenMetrics(port: number): void {
+  const metricsServer = createMetricsServer(server.metrics!);
+  metricsServer.on('error', (error: NodeJS.ErrnoException) =>
+    fail(
+      error.code === 'EADDRINUSE'
+        ? `METRICS_PORT ${port} is already in use; pick another one, or METRICS_PORT=off`
+        : `metrics: ${error.message}`,
+    ),
+  );
+  metricsServer.listen(port, settings.host, () =>
+    console.log(`Tamsu Orlin videos: metrics at port ${port}, path /metrics`),
+  );
+}
+if (settings.metricsPort !== undefined) listenMetrics(settings.metricsPort);
 
 // A database that cannot serve stops the start; one that is down for now is only reported.
 server

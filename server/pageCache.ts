@@ -1,3 +1,4 @@
+import type { CacheStats } from './cacheStats.js';
 import { weakTagOf } from './conditional.js';
 import { COMPRESS_MIN_BYTES, compress, type Encoding } from './encoding.js';
 
@@ -35,6 +36,7 @@ export function encodeOnce(body: Buffer): EncodedBody {
 
 export interface PageCache<K> {
   get(key: K): EncodedBody;
+  stats(): CacheStats;
 }
 
 /**
@@ -52,6 +54,8 @@ export function createPageCache<K>(
   // A Map keeps insertion order: the first entry is the least recently used.
   const entries = new Map<string, Entry>();
   let bytes = 0;
+  let hits = 0;
+  let misses = 0;
 
   function charge(name: string, entry: Entry, cost: number): void {
     // A copy finished after its page was let go is not counted: nothing holds it any more.
@@ -99,15 +103,18 @@ export function createPageCache<K>(
       const name = keyOf(key);
       const hit = entries.get(name);
       if (hit) {
+        hits++;
         // Used again: to the back of the line for eviction.
         entries.delete(name);
         entries.set(name, hit);
         return hit;
       }
+      misses++;
       const entry = make(name, build(key));
       entries.set(name, entry);
       charge(name, entry, entry.body.length + PAGE_ENTRY_BYTES);
       return entry;
     },
+    stats: () => ({ hits, misses, entries: entries.size, size: bytes }),
   };
 }

@@ -67,6 +67,8 @@ export interface PostgresCatalogue {
    */
   ready(): Promise<void>;
   close(): Promise<void>;
+  /** Its connection pools by name, for the service's metrics: to be read, not used. */
+  pools(): readonly { name: string; pool: pg.Pool }[];
 }
 
 export interface PostgresOptions {
@@ -86,6 +88,8 @@ export interface PostgresOptions {
   /** See BROAD_SEARCH_MS. */
   broadSearchMs?: number;
   log: (line: string) => void;
+  /** Told of each failure a request met, before it is answered 503. */
+  onFailure?: (error: unknown) => void;
 }
 
 /**
@@ -164,6 +168,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   }
 
   function failed(error: unknown): never {
+    options.onFailure?.(error);
     const { code } = error as { code?: string };
     // Dropped by someone: made again, empty, by the next request.
     if (code === UNDEFINED_TABLE) prepared = undefined;
@@ -265,5 +270,10 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     },
     close: () =>
       Promise.all([pages.end(), searches.end(), broadSearches.end()]).then(() => undefined),
+    pools: () => [
+      { name: 'pages', pool: pages },
+      { name: 'searches', pool: searches },
+      { name: 'broad_searches', pool: broadSearches },
+    ],
   };
 }

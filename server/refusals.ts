@@ -18,7 +18,7 @@ const STATUS_LINES: Readonly<Record<number, string>> = {
 const OTHER_MAJOR_VERSION = /^\S+ \S+ HTTP\/[02-9]\.\d\r?\n/;
 
 /** The answer to a request Node refused with `error`; its `rawPacket` holds the bytes read. */
-function statusFor(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): number {
+export function statusFor(error: NodeJS.ErrnoException & { rawPacket?: Buffer }): number {
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return 408;
   if (error.code === 'HPE_HEADER_OVERFLOW') return 431;
   return OTHER_MAJOR_VERSION.test(String(error.rawPacket)) ? 505 : 400;

@@ -1,3 +1,4 @@
+import type { CacheStats } from './cacheStats.js';
 import { allowedEdits, codePointLength, foldText, textWords } from './searchText.js';
 import { VocabularyIndexBuilder, type VocabularyIndex } from './searchVocabulary.js';
 
@@ -46,6 +47,8 @@ export interface SearchIndex {
    * so requests that are sent and abandoned cannot pile up work.
    */
   matches(searchWord: string, signal?: AbortSignal): Promise<Int32Array>;
+  /** Of the matches kept for recent searches. */
+  cacheStats(): CacheStats;
 }
 
 /** A field's text for the substring search of text without letters or digits. */
@@ -370,6 +373,8 @@ function createSearcher(index: Index, options: SearchOptions): SearchIndex {
   // A Map keeps insertion order: the first entry is the least recently used.
   const cache = new Map<string, Int32Array>();
   let cached = 0;
+  let hits = 0;
+  let misses = 0;
   const pending = new Map<string, Search>();
   const queue: Search[] = [];
   let scheduled = false;
@@ -419,11 +424,13 @@ function createSearcher(index: Index, options: SearchOptions): SearchIndex {
       const key = queries.length > 0 ? `w ${queries.join(' ')}` : `s ${searchWord.toLowerCase()}`;
       const hit = cache.get(key);
       if (hit) {
+        hits++;
         // Used again: to the back of the line for eviction.
         cache.delete(key);
         cache.set(key, hit);
         return Promise.resolve(hit);
       }
+      misses++;
       let search = pending.get(key);
       if (!search) {
         const job =
@@ -454,5 +461,11 @@ function createSearcher(index: Index, options: SearchOptions): SearchIndex {
         signal?.addEventListener('abort', abandon, { once: true });
       });
     },
+    cacheStats: () => ({
+      hits,
+      misses,
+      entries: cache.size,
+      size: cached - cache.size * ENTRY_COST,
+    }),
   };
 }

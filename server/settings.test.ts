@@ -106,6 +106,38 @@ describe('settings from the environment', () => {
     expect(error).toContain(`${name} ${why}`);
     expect(error).not.toContain('secret');
   });
+
+  it.each([
+    [{}, {}],
+    [{ METRICS_PORT: ' ' }, {}],
+    [{ METRICS_PORT: 'off' }, { metrics: 'off' }],
+    [{ METRICS_PORT: 'OFF' }, { metrics: 'off' }],
+    [{ METRICS_PORT: '9464' }, { metrics: 'apart', metricsPort: 9464 }],
+    [
+      { PORT: '0', METRICS_PORT: '1' },
+      { metrics: 'apart', metricsPort: 1 },
+    ],
+  ])('place the metrics for %j', (env, expected) => {
+    const result = readSettings(env, defaults);
+    expect(result.ok).toBe(true);
+    const { metrics, metricsPort } = result.ok ? result.settings : {};
+    expect({ metrics, metricsPort }).toEqual({
+      metrics: undefined,
+      metricsPort: undefined,
+      ...expected,
+    });
+  });
+
+  it.each([
+    [{ METRICS_PORT: '0' }, 'METRICS_PORT must be "off" or a port from 1 to 65535, not "0"'],
+    [{ METRICS_PORT: '65536' }, 'METRICS_PORT must be "off" or a port from 1 to 65535'],
+    [{ METRICS_PORT: 'no' }, 'METRICS_PORT must be "off" or a port from 1 to 65535'],
+    [{ METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT (8080)'],
+    [{ PORT: '3000', METRICS_PORT: '3000' }, 'METRICS_PORT must differ from PORT (3000)'],
+  ])('refuse the metrics at %j', (env, why) => {
+    const result = readSettings(env, defaults);
+    expect(!result.ok && result.error).toContain(why);
+  });
 });
 
 describe('the address lines', () => {

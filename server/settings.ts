@@ -19,6 +19,10 @@ export interface Settings {
   catalogueMaxAge?: number;
   /** Unset: CATALOGUE_MAX_BYTES. */
   catalogueMaxBytes?: number;
+  /** Unset: answered on `port`; see readMetricsPort. */
+  metrics?: 'apart' | 'off';
+  /** Set with `metrics: 'apart'`: the port of the metrics' own server. */
+  metricsPort?: number;
 }
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; error: string };
@@ -61,9 +65,29 @@ function databaseUrl(raw: string): string | { error: string } {
 }
 
 /**
+ * METRICS_PORT: unset, the metrics are answered at /metrics on PORT; "off", nowhere; a port, by
+ * a server of their own on it and HOST, so that a proxy or CDN in front never passes them on.
+ */
+function readMetricsPort(
+  env: Env,
+  port: number,
+): Pick<Settings, 'metrics' | 'metricsPort'> | { error: string } {
+  const raw = env['METRICS_PORT']?.trim();
+  if (!raw) return {};
+  if (raw.toLowerCase() === 'off') return { metrics: 'off' };
+  if (!/^[0-9]{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
+    return { error: `METRICS_PORT must be "off" or a port from 1 to 65535, not "${raw}"` };
+  }
+  if (Number(raw) === port) {
+    return { error: `METRICS_PORT must differ from PORT (${port}); leave it unset to share PORT` };
+  }
+  return { metrics: 'apart', metricsPort: Number(raw) };
+}
+
+/**
  * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS,
  * MAX_CONNECTIONS_PER_ADDRESS, CATALOGUE_DATABASE_URL, CATALOGUE_DATABASE_POOL,
- * CATALOGUE_MAX_AGE and CATALOGUE_MAX_BYTES, each falling back to a default when unset or empty. Relative
+ * CATALOGUE_MAX_AGE, CATALOGUE_MAX_BYTES and METRICS_PORT, each falling back to a default when unset or empty. Relative
  * paths are taken from the working folder, as a shell user expects.
  */
 export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
@@ -127,6 +151,9 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
     }
     settings.catalogueMaxBytes = Number(maxBytes);
   }
+  const metrics = readMetricsPort(env, settings.port);
+  if ('error' in metrics) return { ok: false, error: metrics.error };
+  Object.assign(settings, metrics);
   return { ok: true, settings };
 }
 

@@ -1,4 +1,5 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { CacheStats } from './cacheStats.js';
 import type { Catalogue, CatalogueQuery } from './catalogue.js';
 import { noneMatchHolds } from './conditional.js';
 import { encodingsFor, type Encoding } from './encoding.js';
@@ -64,7 +65,7 @@ export interface Served {
 export function serveCatalogue(
   catalogue: Catalogue,
   pageCacheBytes: number | undefined,
-): Served & { catalogue: Catalogue } {
+): Served & { catalogue: Catalogue; pageCacheStats(): CacheStats } {
   const pages = createPageCache<CatalogueQuery>(
     (query) => catalogue.page(query) as Buffer,
     (query) => `${query.skip}:${query.take}`,
@@ -73,6 +74,7 @@ export function serveCatalogue(
   let hints: string | undefined;
   return {
     catalogue,
+    pageCacheStats: () => pages.stats(),
     page(query, gone) {
       if (!query.searchWord) return pages.get(query);
       // A search of a large catalogue takes a while; one whose client has gone is not finished.
