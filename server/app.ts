@@ -26,6 +26,9 @@ import { MAX_HEADER_FIELDS, refusalOf } from './requestChecks.js';
 import { sendError } from './respond.js';
 import { createStaticHost, type StaticHost } from './static.js';
 import { openPostgresCatalogue } from './postgresCatalogue.js';
+import { operate, trustedProxies, type OperationOptions } from './operations.js';
+import { createProbes, type Probes } from './probes.js';
+import type { DrainResult } from './drain.js';
 import {
   answerVideos,
   cacheControlFor,
@@ -48,7 +51,7 @@ const REQUEST_TIMEOUT_MS = 20_000;
 /** How often Node looks for connections past those timeouts. */
 const TIMEOUT_CHECK_MS = 1_000;
 
-export interface CatalogueServerOptions extends LiveCatalogueOptions {
+export interface CatalogueServerOptions extends LiveCatalogueOptions, OperationOptions {
   /** Records to serve as they are; takes the place of `catalogueFile`. */
   records?: readonly unknown[];
   /**
@@ -106,7 +109,9 @@ const unchanging = (catalogue: Catalogue): LiveCatalogue => {
 interface Source {
   current(): Served;
   ready(): Promise<void>;
-  close(): void;
+  /** Whether it can serve now: a file's catalogue is read before the service listens. */
+  healthy(): boolean | Promise<boolean>;
+  close(): Promise<void>;
   probe: CatalogueProbe;
 }
 
@@ -128,7 +133,8 @@ function fromFile(options: CatalogueServerOptions, log: (line: string) => void):
   return {
     current,
     ready: () => Promise.resolve(),
-    close: () => source.close(),
+    healthy: () => true,
+    close: () => Promise.resolve(source.close()),
     probe: {
       file() {
         const { catalogue, pageCacheStats } = current();
@@ -156,10 +162,13 @@ function fromDatabase(
     onFailure: metrics?.databaseFailed,
   });
   const served = serveStore((query) => store.page(query));
+  let closing: Promise<void> | undefined;
   return {
     current: () => served,
     ready: () => store.ready(),
-    close: () => void store.close(),
+    healthy: () => store.healthy(),
+    // Once only: both the server's close and a drain ask for it, and a pool ends once.
+    close: () => (closing ??= store.close()),
     probe: { pools: () => store.pools() },
   };
 }
@@ -173,7 +182,9 @@ export interface CatalogueHandler {
    */
   ready(): Promise<void>;
   /** Stops following the catalogue file, or closes the database's connections. */
-  close(): void;
+  close(): Promise<void>;
+  /** `/healthz` and `/readyz`, and the drain's mark on the latter. */
+  readonly probes: Probes;
   /** The Link header preloading the current catalogue's first screen of thumbnails. */
   hints(): string;
 }
@@ -199,11 +210,16 @@ export function createCatalogueHandler(
     ),
   ];
   const log = options.log ?? ((line: string) => console.error(`Tamsu Orlin videos: ${line}`));
-  const { current, ready, close, probe } = options.catalogueDatabaseUrl
+  const { current, ready, healthy, close, probe } = options.catalogueDatabaseUrl
     ? fromDatabase(options.catalogueDatabaseUrl, options, log, metrics)
     : fromFile(options, log);
   metrics?.watch(probe);
-  const cacheControl = cacheControlFor(options.catalogueMaxAge ?? CATALOGUE_MAX_AGE_S);
+  const probes = createProbes({ ready: healthy });
+  const cacheControl = cacheControlFor(
+    options.catalogueMaxAge ?? CATALOGUE_MAX_AGE_S,
+    options.staleWhileRevalidate,
+    options.staleIfError,
+  );
   if (!options.withoutApp) {
     const manifest = loadCspManifest(staticRoot);
     // Built for a catalogue elsewhere, the app does not read this one's first page.
@@ -239,6 +255,7 @@ export function createCatalogueHandler(
     const mark = target.indexOf('?');
     const path = mark === -1 ? target : target.slice(0, mark);
     if (path === METRICS_PATH && metrics?.here) return metrics.answer(req, res);
+    if (probes.serve(req, res, path)) return;
     if (path === VIDEOS_PATH) {
       // Not awaited when it has answered already: most requests are for a cached page.
       const answering = answerVideos(
@@ -265,7 +282,7 @@ export function createCatalogueHandler(
       else res.destroy();
     });
   };
-  return Object.assign(handler, { ready, close, hints: () => current().hints });
+  return Object.assign(handler, { ready, close, probes, hints: () => current().hints });
 }
 
 export interface CatalogueServer extends Server {
@@ -275,6 +292,8 @@ export interface CatalogueServer extends Server {
   readonly metrics: ServiceMetrics | undefined;
   /** See CatalogueHandler.ready. */
   ready(): Promise<void>;
+  /** See prepareDrain; `graceMs` is the drain setting's by default. */
+  drain(graceMs?: number): Promise<DrainResult>;
 }
 
 /** The catalogue service and the app's static host in one server, not yet listening. */
@@ -298,17 +317,21 @@ export function createCatalogueServer(options: CatalogueServerOptions): Catalogu
   answerHalfClosed(server);
   server.maxConnections = options.maxConnections ?? connectionCap(readDescriptorLimit());
   const perAddress = options.maxConnectionsPerAddress ?? perAddressCap(server.maxConnections);
+  const trusted = trustedProxies(options);
   boundConnectionsPerAddress(
     server,
     perAddress,
     metrics && (() => metrics.refused('too many connections from one address')),
+    (address) => trusted?.has(address) ?? false,
   );
   server.on('clientError', refuse);
-  server.once('close', () => handler.close());
+  server.once('close', () => void handler.close());
   metrics?.watchServer(server);
+  const drain = operate(server, options, trusted, handler.probes, () => handler.close());
   return Object.assign(server, {
     maxConnectionsPerAddress: perAddress,
     ready: handler.ready,
     metrics,
+    drain,
   });
 }

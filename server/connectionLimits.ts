@@ -83,17 +83,20 @@ export function perAddressCap(cap: number): number {
 /**
  * Closes a new connection at once when its address already holds `max`: the newest is the one
  * let go, so requests under way on the others are not cut off. `onRefused` is told of each.
+ * The bound is on connections, known before any request is read: a trusted proxy's
+ * (`exempt`), each carrying requests of many clients, is held only to the server's own cap.
  */
 export function boundConnectionsPerAddress(
   server: Server,
   max: number,
   onRefused?: () => void,
+  exempt: (address: string) => boolean = () => false,
 ): void {
   const held = new Map<string, number>();
   server.on('connection', (socket) => {
     // Unset only for a socket that is already closed.
     const address = socket.remoteAddress;
-    if (address === undefined) return;
+    if (address === undefined || exempt(address)) return;
     const count = held.get(address) ?? 0;
     if (count >= max) {
       socket.destroy();

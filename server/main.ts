@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { createCatalogueServer, type CatalogueServer } from './app.js';
 import { createMetricsServer } from './metrics.js';
+import { drainOnSignals } from './drain.js';
 import { defaultPaths } from './paths.js';
 import { addressLines, portInUseMessage, readSettings } from './settings.js';
 
@@ -41,6 +42,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
 });
 
 function listen(): void {
+  // Stopped while the database was being prepared: nothing to listen for.
+  if (stopping) return;
   server.listen(settings.port, settings.host, () => {
     const { port } = server.address() as AddressInfo;
     const interfaces = Object.values(networkInterfaces()).flatMap((list) => list ?? []);
@@ -74,14 +77,15 @@ server
   .ready()
   .then(listen, (error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
-function stop(): void {
-  server.close(() => process.exit(0));
-  server.closeIdleConnections();
-  // A stalled download must not keep the process alive after it was asked to stop.
-  setTimeout(() => {
-    server.closeAllConnections();
-    process.exit(0);
-  }, 3000).unref();
-}
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+let stopping = false;
+drainOnSignals(
+  () => {
+    stopping = true;
+    return server.drain();
+  },
+  {
+    on: process,
+    exit: (code) => process.exit(code),
+    log: (line) => console.error(`Tamsu Orlin videos: ${line}`),
+  },
+);

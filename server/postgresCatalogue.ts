@@ -66,6 +66,8 @@ export interface PostgresCatalogue {
    * `log` and tried again by the requests that follow.
    */
   ready(): Promise<void>;
+  /** Whether the schema is ready and the database answers now; never rejects, never logs. */
+  healthy(): Promise<boolean>;
   close(): Promise<void>;
   /** Its connection pools by name, for the service's metrics: to be read, not used. */
   pools(): readonly { name: string; pool: pg.Pool }[];
@@ -268,6 +270,13 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
         report(error);
       }
     },
+    healthy: () =>
+      prepare()
+        .then(() => pages.query('SELECT 1'))
+        .then(
+          () => true,
+          () => false,
+        ),
     close: () =>
       Promise.all([pages.end(), searches.end(), broadSearches.end()]).then(() => undefined),
     pools: () => [

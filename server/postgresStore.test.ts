@@ -171,7 +171,7 @@ describe('the PostgreSQL store beside the file store', () => {
     expect(again.status).toBe(304);
     expect(again.headers).toMatchObject({
       etag: first.headers.etag,
-      'cache-control': 'public, max-age=60',
+      'cache-control': 'public, max-age=60, stale-while-revalidate=30, stale-if-error=86400',
     });
   });
 });

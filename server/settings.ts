@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
+import { readOperationSettings, type OperationSettings } from './operationSettings.js';
 import type { DefaultPaths } from './paths.js';
 
-export interface Settings {
+export interface Settings extends OperationSettings {
   port: number;
   host: string;
   catalogueFile: string;
@@ -88,7 +89,8 @@ function readMetricsPort(
  * Settings from PORT, HOST, CATALOGUE_FILE, STATIC_ROOT, MAX_CONNECTIONS,
  * MAX_CONNECTIONS_PER_ADDRESS, CATALOGUE_DATABASE_URL, CATALOGUE_DATABASE_POOL,
  * CATALOGUE_MAX_AGE, CATALOGUE_MAX_BYTES and METRICS_PORT, each falling back to a default when unset or empty. Relative
- * paths are taken from the working folder, as a shell user expects.
+ * paths are taken from the working folder, as a shell user expects. See readOperationSettings
+ * for the rest.
  */
 export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
   const rawPort = env['PORT']?.trim() || '8080';
@@ -154,7 +156,9 @@ export function readSettings(env: Env, defaults: DefaultPaths): SettingsResult {
   const metrics = readMetricsPort(env, settings.port);
   if ('error' in metrics) return { ok: false, error: metrics.error };
   Object.assign(settings, metrics);
-  return { ok: true, settings };
+  const operations = readOperationSettings(env);
+  if ('error' in operations) return { ok: false, error: operations.error };
+  return { ok: true, settings: { ...settings, ...operations } };
 }
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);

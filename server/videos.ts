@@ -23,8 +23,27 @@ export const CATALOGUE_MAX_AGE_S = 60;
 /** How long a client is asked to wait before asking again while the database is away. */
 const RETRY_AFTER_S = 5;
 
-/** The Cache-Control of catalogue answers reused for `maxAge` seconds. */
-export const cacheControlFor = (maxAge: number): string => `public, max-age=${maxAge}`;
+/**
+ * How long past its max-age a CDN may still hand out an answer while it fetches a fresh one
+ * in the background (RFC 5861): half a max-age, so that a popular page is never waited for and
+ * an edit still shows within a minute and a half.
+ */
+export const STALE_WHILE_REVALIDATE_S = 30;
+/**
+ * How long past its max-age a CDN may keep handing out an answer while the service fails or
+ * cannot be reached (RFC 5861): a day, long enough to ride out a database outage overnight,
+ * and a catalogue a day old is far better on a TV than "Couldn't load videos".
+ */
+export const STALE_IF_ERROR_S = 86_400;
+
+/** The Cache-Control of catalogue answers: reused for `maxAge` seconds, then served stale. */
+export const cacheControlFor = (
+  maxAge: number,
+  staleWhileRevalidate = STALE_WHILE_REVALIDATE_S,
+  staleIfError = STALE_IF_ERROR_S,
+): string =>
+  `public, max-age=${maxAge}, stale-while-revalidate=${staleWhileRevalidate}, ` +
+  `stale-if-error=${staleIfError}`;
 const ALLOWED_METHODS = 'GET, HEAD, OPTIONS';
 /** A list of header names, as a preflight asks for them; anything else is not echoed. */
 const HEADER_LIST = /^[A-Za-z0-9!#$%&'*+.^_`|~-]+(\s*,\s*[A-Za-z0-9!#$%&'*+.^_`|~-]+)*$/;

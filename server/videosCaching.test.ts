@@ -10,11 +10,19 @@ const records = Array.from({ length: 30 }, (_, i) => ({
   Description: 'd'.repeat(100),
 }));
 
+// Each part set, so that none of them is a default standing in for the setting.
+const CACHE_CONTROL = 'public, max-age=120, stale-while-revalidate=15, stale-if-error=600';
+
 let folder: string;
 let server: Running;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'tamsu-caching-'));
-  server = await start({ records, staticRoot: folder, catalogueMaxAge: 120 });
+  server = await start({ records,
+    staticRoot: folder,
+    catalogueMaxAge: 120,
+    staleWhileRevalidate: 15,
+    staleIfError: 600,
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -29,13 +37,13 @@ describe('catalogue answers a cache may keep', () => {
     expect(brotli.headers['content-encoding']).toBe('br');
     for (const reply of [plain, brotli]) {
       expect(reply.headers).toMatchObject({
-        'cache-control': 'public, max-age=120',
+        'cache-control': CACHE_CONTROL,
         vary: 'Accept-Encoding',
         etag: plain.headers.etag,
       });
     }
     const search = await server.get(videosPath({ skip: 0, take: 10, searchWord: 'video 1' }));
-    expect(search.headers['cache-control']).toBe('public, max-age=120');
+    expect(search.headers['cache-control']).toBe(CACHE_CONTROL);
     expect(search.headers.etag).not.toBe(plain.headers.etag);
   });
 
@@ -58,7 +66,7 @@ describe('catalogue answers a cache may keep', () => {
       expect(again.status).toBe(status);
       expect(again.headers).toMatchObject({
         etag: first.headers.etag,
-        'cache-control': 'public, max-age=120',
+        'cache-control': CACHE_CONTROL,
         'access-control-allow-origin': '*',
         'x-content-type-options': 'nosniff',
       });
