@@ -50,7 +50,8 @@ export function requestId(req: IncomingMessage): string {
  */
 export function logRequests(server: Server, options: AccessLogOptions = {}): void {
   const write = options.write ?? ((line: string) => process.stdout.write(`${line}\n`));
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // Ahead of the server's own listener, which may answer at once.
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
     const started = process.hrtime.bigint();
     const time = new Date().toISOString();
     const socket = req.socket;

@@ -28,7 +28,8 @@ export function prepareDrain(
 ): (graceMs: number) => Promise<DrainResult> {
   const answering = new Set<ServerResponse>();
   let draining: Promise<DrainResult> | undefined;
-  server.on('request', (_req, res: ServerResponse) => {
+  // Ahead of the server's own listener, which may answer at once.
+  server.prependListener('request', (_req, res: ServerResponse) => {
     if (draining) res.shouldKeepAlive = false;
     answering.add(res);
     res.once('close', () => answering.delete(res));
