@@ -17,7 +17,8 @@ let folder: string;
 let server: Running;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'tamsu-caching-'));
-  server = await start({ records,
+  server = await start({
+    records,
     staticRoot: folder,
     catalogueMaxAge: 120,
     staleWhileRevalidate: 15,
