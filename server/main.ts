@@ -41,6 +41,8 @@ server.on('error', (error: NodeJS.ErrnoException) => {
   fail(reason);
 });
 
+let stopping = false;
+
 function listen(): void {
   // Stopped while the database was being prepared: nothing to listen for.
   if (stopping) return;
@@ -77,7 +79,6 @@ server
   .ready()
   .then(listen, (error: unknown) => fail(error instanceof Error ? error.message : String(error)));
 
-let stopping = false;
 drainOnSignals(
   () => {
     stopping = true;
