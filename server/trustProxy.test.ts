@@ -3,6 +3,8 @@ import type { IncomingMessage } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientAddress, parseTrustedProxies, type TrustedProxies } from './trustProxy.js';
+import { startNginx } from './testSupport/nginx.js';
+import { freePort } from './testSupport/postgresCluster.js';
 import { start, type Running } from './testSupport/http.js';
 
 const trusted = parseTrustedProxies('10.0.0.0/8, 192.168.1.1, fd00::/8') as TrustedProxies;
@@ -116,5 +118,39 @@ describe('X-Forwarded-For on real connections', () => {
       '2.2.2.2',
       '3.3.3.3',
     ]);
+  });
+});
+
+describe('behind Debian nginx', () => {
+  it('logs the client nginx saw, not the one a client wrote into the header', async () => {
+    const lines: string[] = [];
+    const service = await start({
+      records: [],
+      trustProxy: ['127.0.0.1'],
+      accessLog: 'json',
+      accessLogLine: (line) => lines.push(line),
+    });
+    const nginx = await startNginx(await freePort(), [service.port]);
+    try {
+      const reply = await new Promise<number>((resolve, reject) => {
+        const socket = connect({ port: nginx.port, host: '127.0.0.1', localAddress: '127.0.0.5' });
+        let text = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('end', () => resolve(Number(text.split(' ')[1])));
+        socket.on('error', reject);
+        socket.write(
+          'GET /healthz HTTP/1.1\r\nHost: a\r\nX-Forwarded-For: 6.6.6.6\r\nConnection: close\r\n\r\n',
+        );
+      });
+      expect(reply).toBe(200);
+      // nginx appends the address it was reached from: the right-most untrusted one.
+      expect(lines.map((line) => (JSON.parse(line) as { client: string }).client)).toEqual([
+        '127.0.0.5',
+      ]);
+    } finally {
+      await nginx.remove();
+      await service.close();
+    }
   });
 });
