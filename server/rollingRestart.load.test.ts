@@ -67,6 +67,18 @@ async function startInstance(port: number): Promise<void> {
   });
 }
 
+/** The status of an instance's `/readyz`, on a connection of its own; 0 for none. */
+function ready(port: number): Promise<number> {
+  return new Promise((resolve) => {
+    const req = get({ host: '127.0.0.1', port, path: '/readyz', agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.setTimeout(ANSWER_TIMEOUT_MS, () => req.destroy());
+    req.on('error', () => resolve(0));
+  });
+}
+
 /** SIGTERM, as a supervisor stops an instance, and its exit. */
 function stopInstance(port: number): Promise<number | null> {
   const child = instances.get(port)!;
@@ -165,11 +177,17 @@ it('loses no request while each instance restarts in turn, and only waits out th
   const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
   await pause(2_000);
 
+  const ports = [...instances.keys()];
+  const readiness = () => Promise.all(ports.map(ready));
+  const before = await readiness();
+
   phase = 'rolling';
   const codes: (number | null)[] = [];
-  for (const port of [...instances.keys()]) {
+  const restarted: number[] = [];
+  for (const port of ports) {
     codes.push(await stopInstance(port));
     await startInstance(port);
+    restarted.push(await ready(port));
     await pause(500);
   }
 
@@ -178,6 +196,8 @@ it('loses no request while each instance restarts in turn, and only waits out th
   phase = 'database';
   await cluster.stop();
   await pause(3_000);
+  // Each instance has looked at its database by now, at most a second apart.
+  const away = await readiness();
   await cluster.start();
   const back = performance.now();
   phase = 'back';
@@ -195,6 +215,7 @@ it('loses no request while each instance restarts in turn, and only waits out th
     await pause(200);
   }
   await pause(2_000);
+  const again = await readiness();
   running = false;
   await Promise.all(clients);
 
@@ -217,6 +238,14 @@ it('loses no request while each instance restarts in turn, and only waits out th
       `full service ${recovered.toFixed(0)} ms after its return`,
   );
   expect(codes).toEqual([0, 0]);
+  // Each instance's readiness follows: ready, ready again once restarted, not while its
+  // database is away, and ready once it is back.
+  expect({ before, restarted, away, again }).toEqual({
+    before: [200, 200],
+    restarted: [200, 200],
+    away: [503, 503],
+    again: [200, 200],
+  });
   expect(of('rolling').length).toBeGreaterThan(100);
   expect(faults(of('steady'))).toEqual({});
   expect(faults(of('rolling'))).toEqual({});
