@@ -39,6 +39,8 @@ function open(port: number): Promise<Peer> {
 }
 
 const GET = (path: string) => `GET ${path} HTTP/1.1\r\nHost: a\r\n\r\n`;
+/** Larger than the sockets' buffers: ended at once, written for as long as its client reads. */
+const LARGE = 'x'.repeat(32 * 2 ** 20);
 
 let server: Server | undefined;
 afterEach(() => {
@@ -54,6 +56,7 @@ async function serve() {
   let storeClosed = false;
   server = createServer((req, res) => {
     if (req.url === '/slow') void slow.then(() => res.end('done'));
+    else if (req.url === '/large') res.end(LARGE);
     else if (req.url === '/streaming') {
       res.writeHead(200, { 'Content-Length': 4 }).flushHeaders();
       void slow.then(() => res.end('done'));
@@ -112,6 +115,20 @@ describe('a drain', () => {
     release();
     await busy.closed;
     expect(busy.text()).toMatch(/\r\n\r\ndone$/);
+    await expect(drained).resolves.toEqual({ cut: 0 });
+  });
+
+  it('sends an answer whole that is ended but still being written to a slow client', async () => {
+    const { port, drain } = await serve();
+    const slow = await open(port);
+    slow.socket.pause();
+    slow.socket.write(GET('/large'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const drained = drain(5_000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    slow.socket.resume();
+    await slow.closed;
+    expect(slow.text().endsWith(`\r\n\r\n${LARGE}`)).toBe(true);
     await expect(drained).resolves.toEqual({ cut: 0 });
   });
 

@@ -1,5 +1,6 @@
 import type { EventEmitter } from 'node:events';
-import type { Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { Server as NetServer, type Socket } from 'node:net';
 
 /** How long requests in flight may take to finish once a drain begins; see DRAIN_SECONDS. */
 export const DRAIN_S = 10;
@@ -16,6 +17,9 @@ export interface DrainHooks {
   closeStore(): Promise<void>;
 }
 
+/** The listening socket's own close: http.Server's would close the idle connections its way. */
+const closeListener = NetServer.prototype.close;
+
 /**
  * Readies `server` for a drain and returns the drain: it stops accepting connections, closes
  * the idle ones at once and the others once their answer is sent (each answer given from then
@@ -26,31 +30,50 @@ export function prepareDrain(
   server: Server,
   hooks: DrainHooks,
 ): (graceMs: number) => Promise<DrainResult> {
+  /** Per connection: its answers under way, and how much it had read when the last began. */
+  const held = new Map<Socket, { underWay: number; read: number }>();
   const answering = new Set<ServerResponse>();
   let draining: Promise<DrainResult> | undefined;
+  // Idle: nothing under way and not a byte of a next request. Node's closeIdleConnections is
+  // not used: it takes an answer that has been ended for one that has been written, and cuts
+  // off a large answer still on its way to a slow client.
+  const closeIfIdle = (socket: Socket) => {
+    const state = held.get(socket);
+    if (state && state.underWay === 0 && socket.bytesRead === state.read) socket.destroy();
+  };
+  server.on('connection', (socket: Socket) => {
+    held.set(socket, { underWay: 0, read: socket.bytesRead });
+    socket.once('close', () => held.delete(socket));
+  });
   // Ahead of the server's own listener, which may answer at once.
-  server.prependListener('request', (_req, res: ServerResponse) => {
+  server.prependListener('request', (req: IncomingMessage, res: ServerResponse) => {
+    const state = held.get(req.socket);
+    if (state) {
+      state.underWay++;
+      state.read = req.socket.bytesRead;
+    }
     if (draining) res.shouldKeepAlive = false;
     answering.add(res);
-    res.once('close', () => answering.delete(res));
-    // An answer whose headers promised keep-alive before the drain leaves its connection idle
-    // once sent; Node closes idle ones only when asked.
-    res.once('finish', () => {
-      if (draining) setImmediate(() => server.closeIdleConnections());
+    // Once the answer is written whole, or its client is gone.
+    res.once('close', () => {
+      answering.delete(res);
+      if (state) state.underWay--;
+      if (draining) closeIfIdle(req.socket);
     });
   });
 
   async function drain(graceMs: number): Promise<DrainResult> {
     hooks.startDrain();
+    // Those whose headers promised keep-alive already are closed once idle, above.
     for (const res of answering) if (!res.headersSent) res.shouldKeepAlive = false;
-    // The listening socket closes now, so new connections are refused; the callback comes once
-    // the last connection has gone (with an error, ignored, when it never listened).
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeIdleConnections();
+    // New connections are refused from now; the callback comes once the last one has gone
+    // (with an error, ignored, when the server never listened).
+    const closed = new Promise<void>((resolve) => closeListener.call(server, () => resolve()));
+    for (const socket of held.keys()) closeIfIdle(socket);
     let cut = 0;
     const late = setTimeout(() => {
       cut = answering.size;
-      server.closeAllConnections();
+      for (const socket of held.keys()) socket.destroy();
     }, graceMs);
     await closed;
     clearTimeout(late);
