@@ -80,7 +80,9 @@ export function createPageCache<K>(
       encoded(encoding) {
         const ready = copies[encoding];
         if (ready) return ready;
-        const made = compress(body, encoding as 'br' | 'gzip').then((copy) => {
+        // Made once and sent until the page goes: worth the slowest settings, a few
+        // milliseconds for a page of the app, once.
+        const made = compress(body, encoding as 'br' | 'gzip', 'best').then((copy) => {
           copies[encoding] = copy;
           charge(name, entry, copy.length);
           return copy;
