@@ -1,6 +1,12 @@
 import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
-import { QUERY_CANCELED, reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
+import {
+  poolWaitTimedOut,
+  QUERY_CANCELED,
+  reason,
+  unreachable,
+  UNDEFINED_TABLE,
+} from './databaseErrors.js';
 import { prepareSchema } from './postgresSchema.js';
 import { BROAD, searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
 import { compactInto, recordFault } from './recordScan.js';
@@ -14,6 +20,15 @@ const DATABASE_POOL_SIZE = 10;
  * of words too short for the trigram index read the whole table, and must not hold them back.
  */
 const PAGE_CONNECTIONS = 2;
+/**
+ * Pages past this many records are far pages: each walks the primary key up to its start,
+ * which at half a million records takes tens of milliseconds, so they have connections of their
+ * own, and a crawl through the catalogue cannot hold up the first pages every app start asks for.
+ */
+const FAR_PAGE_SKIP = 10_000;
+const FAR_PAGE_CONNECTIONS = 2;
+/** An overloaded pool is logged this often at most: every request it refuses would flood. */
+const OVERLOAD_LOG_MS = 1_000;
 /**
  * Connections for searches whose every word is common (or that hold a letter most words
  * hold), read window by window: so many of them at once cannot hold up the other searches.
@@ -35,6 +50,15 @@ const APPLICATION_NAME = 'tamsu-orlin-videos';
 // As text: pg would parse jsonb into doubles and JavaScript objects, to be written out again.
 const PAGE =
   'SELECT position, record::text AS record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
+/**
+ * A far page, exact on one snapshot as OFFSET is: its first position found by a walk of the
+ * primary key's index alone (no row read; positions are any bigints, so none is computed), then
+ * its rows from there.
+ */
+const FAR_PAGE =
+  'SELECT position, record::text AS record FROM videos WHERE position >= ' +
+  '(SELECT position FROM videos ORDER BY position LIMIT 1 OFFSET $2) ' +
+  'ORDER BY position LIMIT $1';
 /** A search of no letter or digit: its text as a plain substring, in catalogue order. */
 const SEARCH =
   'SELECT position, record::text AS record FROM videos ' +
@@ -111,6 +135,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return pool;
   };
   const pages = poolOf(PAGE_CONNECTIONS);
+  const farPages = poolOf(FAR_PAGE_CONNECTIONS);
   // No JIT: a word search's estimates run high, and compiling it costs more than running it.
   const searchSettings = [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
@@ -123,6 +148,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   const broadSearches = poolOf(BROAD_CONNECTIONS, searchSettings);
   let prepared: Promise<void> | undefined;
   let down = false;
+  let overloadLogged = -Infinity;
+  let overloaded = 0;
 
   function prepare(): Promise<void> {
     prepared ??= (async () => {
@@ -163,13 +190,29 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     );
   }
 
+  /** Requests refused for want of a free connection, counted and told once a second at most. */
+  function overload(): void {
+    overloaded++;
+    const now = performance.now();
+    if (now - overloadLogged < OVERLOAD_LOG_MS) return;
+    overloadLogged = now;
+    options.log(
+      `catalogue overloaded: ${overloaded} requests waited ${CONNECT_TIMEOUT_MS / 1000} s ` +
+        'for a database connection, every one busy; answered 503',
+    );
+    overloaded = 0;
+  }
+
   function failed(error: unknown): never {
     const { code } = error as { code?: string };
     // Dropped by someone: made again, empty, by the next request.
     if (code === UNDEFINED_TABLE) prepared = undefined;
+    // The database answers the connections that hold the pool; their own failures, if any,
+    // tell whether it is away.
+    if (poolWaitTimedOut(error)) overload();
     // A query too long for its time-out (a search of many short words, a lock held by a
     // tool): the database still answers others, so it is not reported as down.
-    if (code === QUERY_CANCELED) {
+    else if (code === QUERY_CANCELED) {
       options.log('a catalogue query took too long and was stopped; answered 503');
     } else report(error);
     throw new CatalogueUnavailable(reason(error), { cause: error });
@@ -238,7 +281,10 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
 
   return {
     async page({ skip, take, searchWord }) {
-      if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
+      if (!searchWord) {
+        if (skip <= FAR_PAGE_SKIP) return joinPage(await rows(pages, PAGE, [take, skip]));
+        return joinPage(await rows(farPages, FAR_PAGE, [take, skip]));
+      }
       const words = textWords(searchWord);
       if (words.length > 0) {
         return joinPage(await wordRows(words, take, skip));
@@ -259,6 +305,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       }
     },
     close: () =>
-      Promise.all([pages.end(), searches.end(), broadSearches.end()]).then(() => undefined),
+      Promise.all([pages, farPages, searches, broadSearches].map((pool) => pool.end())).then(
+        () => undefined,
+      ),
   };
 }
