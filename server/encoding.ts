@@ -12,8 +12,8 @@ export const COMPRESS_MIN_BYTES = 256;
 const BEST_COMPRESSION_BYTES = 64 * 1024;
 /**
  * An answer made for one request (a database's page, a search) costs its compression on every
- * request: Brotli 5 and gzip 6 take some 0.1 ms for a page, where Brotli 11 takes milliseconds,
- * more than the query, for a few per cent.
+ * request: Brotli 5 and gzip 6 take some 20 µs for a page of ten records, where Brotli 11 takes
+ * 2 ms, more than the query, for a few per cent.
  */
 const FAST_BROTLI_QUALITY = 5;
 const FAST_GZIP_LEVEL = 6;

@@ -26,7 +26,7 @@ const PAGE_CONNECTIONS = 2;
  * own, and a crawl through the catalogue cannot hold up the first pages every app start asks for.
  */
 const FAR_PAGE_SKIP = 10_000;
-const FAR_PAGE_CONNECTIONS = 2;
+const FAR_PAGE_CONNECTIONS = 4;
 /** An overloaded pool is logged this often at most: every request it refuses would flood. */
 const OVERLOAD_LOG_MS = 1_000;
 /**
