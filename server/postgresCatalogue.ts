@@ -7,7 +7,7 @@ import {
   unreachable,
   UNDEFINED_TABLE,
 } from './databaseErrors.js';
-import { prepareSchema } from './postgresSchema.js';
+import { MARKS_FUNCTION, prepareSchema } from './postgresSchema.js';
 import { BROAD, searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { textWords } from './searchText.js';
@@ -59,10 +59,14 @@ const FAR_PAGE =
   'SELECT position, record::text AS record FROM videos WHERE position >= ' +
   '(SELECT position FROM videos ORDER BY position LIMIT 1 OFFSET $2) ' +
   'ORDER BY position LIMIT $1';
-/** A search of no letter or digit: its text as a plain substring, in catalogue order. */
+/**
+ * A search of no letter or digit: its text as a plain substring, in catalogue order, among the
+ * records holding each of its marks ($4 the text).
+ */
 const SEARCH =
   'SELECT position, record::text AS record FROM videos ' +
-  'WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
+  `WHERE ${MARKS_FUNCTION}(title_folded, description_folded) @> ${MARKS_FUNCTION}($4, NULL) ` +
+  'AND (title_folded LIKE $1 OR description_folded LIKE $1) ' +
   'ORDER BY position LIMIT $2 OFFSET $3';
 /** Rows reported as refused, remembered so that each is told once; a bound on that memory. */
 const REPORTED_ROWS = 1_000;
@@ -292,7 +296,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       const word = searchWord.toLowerCase();
       // PostgreSQL's text holds no NUL, so no record can hold such a word.
       if (word.includes('\u0000')) return joinPage([]);
-      return joinPage(await rows(searches, SEARCH, [likePattern(word), take, skip]));
+      return joinPage(await rows(searches, SEARCH, [likePattern(word), take, skip, word]));
     },
     async ready() {
       try {
