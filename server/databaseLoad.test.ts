@@ -99,14 +99,14 @@ describe('npm run catalogue:load', () => {
     expect((await rows())[0]).toBe('{"Title": "😀 😀"}');
   });
 
-  it('gathers the statistics of the rows and of their words after the commit', async () => {
+  it('vacuums and analyzes the rows and their words after the commit', async () => {
     const before = (await cluster.psql('SELECT now()')).trim();
     await loadIntoDatabase(cluster.url, fileOf('analyzed.json', JSON.stringify(titled(3, 'x'))));
-    // last_analyze is an ANALYZE by hand only; autovacuum's is last_autoanalyze.
+    // last_vacuum and last_analyze are by hand only; autovacuum's are last_auto….
     expect(
       await cluster.psql(
         `SELECT string_agg(relname, ' ' ORDER BY relname) FROM pg_stat_user_tables ` +
-          `WHERE last_analyze > '${before}'`,
+          `WHERE last_analyze > '${before}' AND last_vacuum > '${before}'`,
       ),
     ).toBe('video_long_words video_word_postings video_words videos\n');
   });

@@ -17,7 +17,7 @@ if (!url) fail('CATALOGUE_DATABASE_URL is not set: it names the database to load
 loadIntoDatabase(url, file, result.settings.catalogueMaxBytes).then(
   (count) =>
     console.log(
-      `Tamsu Orlin videos: ${count} records loaded from ${file}; ANALYZE gathered their statistics`,
+      `Tamsu Orlin videos: ${count} records loaded from ${file}; vacuumed and analyzed (VACUUM ANALYZE)`,
     ),
   (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
 );
