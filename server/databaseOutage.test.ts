@@ -280,13 +280,13 @@ describe('the store by itself', () => {
       // Not dense, negative and beyond 2^31: no position is computed from a count.
       await cluster.psql(
         'INSERT INTO videos SELECT g * 7919 - 5000000000, ' +
-          "jsonb_build_object('Title', g) FROM generate_series(1, 10030) AS g",
+          "jsonb_build_object('Title', g) FROM generate_series(1, 1030) AS g",
         'far',
       );
-      for (const skip of [9_995, 10_000, 10_001, 10_025, 10_030, 20_000]) {
+      for (const skip of [995, 1_000, 1_001, 1_025, 1_030, 2_000]) {
         const titles = JSON.parse((await store.page({ skip, take: 10 })).toString()) as unknown;
         const expected = Array.from(
-          { length: Math.max(0, Math.min(10, 10_030 - skip)) },
+          { length: Math.max(0, Math.min(10, 1_030 - skip)) },
           (_, i) => ({
             Title: skip + i + 1,
           }),

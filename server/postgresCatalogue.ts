@@ -21,11 +21,11 @@ const DATABASE_POOL_SIZE = 10;
  */
 const PAGE_CONNECTIONS = 2;
 /**
- * Pages past this many records are far pages: each walks the primary key up to its start,
- * which at half a million records takes tens of milliseconds, so they have connections of their
+ * Pages past this many records are far pages: each walks the primary key up to its start (a
+ * millisecond here, tens of them at half a million records), so they have connections of their
  * own, and a crawl through the catalogue cannot hold up the first pages every app start asks for.
  */
-const FAR_PAGE_SKIP = 10_000;
+const FAR_PAGE_SKIP = 1_000;
 const FAR_PAGE_CONNECTIONS = 4;
 /** An overloaded pool is logged this often at most: every request it refuses would flood. */
 const OVERLOAD_LOG_MS = 1_000;
