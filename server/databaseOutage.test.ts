@@ -135,6 +135,31 @@ describe('every connection busy', () => {
       await server.close();
     }
   }, 20_000);
+  it('is told as the database down when it goes away meanwhile, and not as an overload', async () => {
+    const lines: string[] = [];
+    const server = await start({
+      catalogueDatabaseUrl: cluster.url,
+      staticRoot: folder,
+      log: (line) => lines.push(line),
+    });
+    const holder = new pg.Client(cluster.url);
+    holder.on('error', () => {});
+    try {
+      await server.server.ready();
+      await holder.connect();
+      await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      const page = () => fetch(`http://127.0.0.1:${server.port}${PAGE}`);
+      const asked = [1, 2, 3, 4].map(page);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await cluster.stop();
+      expect((await Promise.all(asked)).map((reply) => reply.status)).toEqual([503, 503, 503, 503]);
+      expect(lines).toEqual([expect.stringMatching(/^database unavailable \(/)]);
+    } finally {
+      await holder.end().catch(() => {});
+      await cluster.start();
+      await server.close();
+    }
+  }, 20_000);
 });
 
 describe('a database that cannot serve', () => {

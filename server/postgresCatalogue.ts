@@ -212,8 +212,11 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     // Dropped by someone: made again, empty, by the next request.
     if (code === UNDEFINED_TABLE) prepared = undefined;
     // The database answers the connections that hold the pool; their own failures, if any,
-    // tell whether it is away.
-    if (poolWaitTimedOut(error)) overload();
+    // tell whether it is away. Once one has (a database out of reach holds connections while
+    // they try for as long as a request waits), the wait is part of that outage.
+    if (poolWaitTimedOut(error)) {
+      if (!down) overload();
+    }
     // A query too long for its time-out (a search of many short words, a lock held by a
     // tool): the database still answers others, so it is not reported as down.
     else if (code === QUERY_CANCELED) {
