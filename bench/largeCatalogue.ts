@@ -3,7 +3,9 @@
  * 100,000): how long the service takes to start and how much memory it holds, then a plain
  * first page and searches while 50 clients each search words of their own, drawn from the
  * catalogue's vocabulary: one, two or three words, some with a slip of the remote, some still
- * being typed. Then a stop word that most records hold, and the edge searches, each alone.
+ * being typed. Then a stop word that most records hold, and the edge searches, each alone. For
+ * PostgreSQL, then, the first page with a browser's Accept-Encoding beside the same without, and
+ * a busy mix of first pages, far pages and searches by 200 clients.
  * The service runs in a child process of its own, so that the clients and the probes here do
  * not share its event loop.
  */
@@ -48,9 +50,39 @@ const EDGE_SEARCHES = [
   'e a',
   'x'.repeat(200),
   'a b c d e f g h i j k l m n o p q r s t u v w x y z',
+  // Short words that match nothing or little, and texts of no letter or digit.
+  'ж',
+  'zq',
+  'q',
+  'xz',
+  '~',
+  '@#',
+  ':',
+  ',:',
 ];
 /** Times each edge search is made; the slowest is reported. */
 const EDGE_RUNS = 5;
+/** The first page, compressed for a browser and not, by this many clients at once. */
+const ENCODING_CLIENTS = 50;
+/** The compressed first page's target: this share of the uncompressed one's rate. */
+const ENCODED_SHARE = 0.7;
+/** The mix of a busy service: clients, and the shares of far pages and of searches. */
+const MIX_CLIENTS = 200;
+const MIX_FAR_SHARE = 0.05;
+const MIX_SEARCH_SHARE = 0.1;
+/** Where a far page of the mix starts. */
+const FAR_SKIP = 500_000;
+/** The mix's targets: first pages at p99, and far pages at p99. */
+const MIX_FIRST_P99_LIMIT_MS = 50;
+const FAR_P99_LIMIT_MS = 200;
+/** Seconds the mix runs. */
+const MIX_S = 10;
+/**
+ * What each client of the mix waits between an answer and its next request, as a TV's user
+ * does: without it, 200 clients asking back to back measure the service's top rate, each
+ * answer waiting for the 199 before it, not what a far page does to a first page.
+ */
+const MIX_THINK_MS = 100;
 /** Of the searches, the shares with a slip of the remote and with the last word half typed. */
 const TYPO_SHARE = 0.2;
 const TYPED_SHARE = 0.2;
@@ -69,7 +101,44 @@ export interface LargeRow {
   edges: { search: string; ms: number; status: number }[];
   records: number;
   verdict: string;
+  /** The first page with a browser's Accept-Encoding and without, by autocannon. */
+  encoding?: { browser: Measured; identity: Measured; share: number; verdict: string };
+  /** The busy mix's p50 and p99 of each kind of request. */
+  mix?: {
+    first: Percentiles;
+    far: Percentiles;
+    search: Percentiles;
+    farAlone: Percentiles;
+    failed: number;
+    verdict: string;
+  };
 }
+
+/** Requests per second, p99 and failures, as bench/service.ts measures them with autocannon. */
+export interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+export type Autocannon = (
+  port: number,
+  path: string,
+  connections: number,
+  duration: number,
+  headers: Record<string, string>,
+) => Promise<Measured>;
+
+interface Percentiles {
+  n: number;
+  p50: number;
+  p99: number;
+}
+
+const percentiles = (times: number[]): Percentiles => ({
+  n: times.length,
+  p50: Math.round(percentile(times, 50)),
+  p99: Math.round(percentile(times, 99)),
+});
 
 /** Words of random letters: each three-letter run is then about as rare as in real titles. */
 export function vocabulary(): string[] {
@@ -144,11 +213,16 @@ const searchPath = (text: string) =>
   `/Service1.svc/videos?skip=0&take=10&searchWord=${encodeURIComponent(text)}`;
 
 const agent = new Agent({ keepAlive: true, maxSockets: SEARCHERS + 1 });
+const mixAgent = new Agent({ keepAlive: true, maxSockets: MIX_CLIENTS });
 
-function answered(port: number, path: string): Promise<{ ms: number; status: number }> {
+function answered(
+  port: number,
+  path: string,
+  through = agent,
+): Promise<{ ms: number; status: number }> {
   const begun = performance.now();
   return new Promise((resolve, reject) => {
-    get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    get({ host: '127.0.0.1', port, path, agent: through }, (res) => {
       res.resume();
       res.on('end', () => resolve({ ms: performance.now() - begun, status: res.statusCode ?? 0 }));
     }).on('error', reject);
@@ -207,8 +281,89 @@ async function underSearches(port: number, words: string[]) {
   };
 }
 
-/** Both stores, one after the other, on generated catalogues in `folder`. */
-export async function measureLargeCatalogue(script: string, folder: string): Promise<LargeRow[]> {
+/**
+ * The first page of the catalogue as a browser asks for it (Brotli) and without compression,
+ * by autocannon, in the order A B B A so that a load from elsewhere weighs on both alike.
+ */
+async function byEncoding(port: number, autocannon: Autocannon, duration: number) {
+  const page = '/Service1.svc/videos?skip=0&take=10';
+  const run = (headers: Record<string, string>) =>
+    autocannon(port, page, ENCODING_CLIENTS, duration, headers);
+  const browserHeaders = { 'Accept-Encoding': 'gzip, deflate, br' };
+  const b1 = await run(browserHeaders);
+  const i1 = await run({});
+  const i2 = await run({});
+  const b2 = await run(browserHeaders);
+  const both = (a: Measured, b: Measured): Measured => ({
+    rps: (a.rps + b.rps) / 2,
+    p99: Math.max(a.p99, b.p99),
+    errors: a.errors + b.errors,
+  });
+  const browser = both(b1, b2);
+  const identity = both(i1, i2);
+  const share = browser.rps / identity.rps;
+  const verdict = `share ≥ ${ENCODED_SHARE}: ${share >= ENCODED_SHARE ? 'met' : 'MISSED'}`;
+  return { browser, identity, share, verdict };
+}
+
+/**
+ * A busy service's mix, by MIX_CLIENTS clients each asking again as soon as answered: mostly
+ * first pages, a share of far pages (a crawler, a client that jumps to the end) and of searches.
+ * Then far pages alone, one at a time, for what one costs by itself.
+ */
+async function busyMix(port: number, words: string[]) {
+  const random = seededRandom(83);
+  const texts = searchTexts(words, 1_000);
+  const times = { first: [] as number[], far: [] as number[], search: [] as number[] };
+  let failed = 0;
+  const until = performance.now() + MIX_S * 1000;
+  await Promise.all(
+    Array.from({ length: MIX_CLIENTS }, async () => {
+      while (performance.now() < until) {
+        const roll = random();
+        const [kind, path] =
+          roll < MIX_FAR_SHARE
+            ? (['far', `/Service1.svc/videos?skip=${FAR_SKIP}&take=10`] as const)
+            : roll < MIX_FAR_SHARE + MIX_SEARCH_SHARE
+              ? (['search', searchPath(texts[Math.floor(random() * texts.length)]!)] as const)
+              : (['first', '/Service1.svc/videos?skip=0&take=10'] as const);
+        const { ms, status } = await answered(port, path, mixAgent);
+        if (status === 200) times[kind].push(ms);
+        else failed++;
+        await new Promise((resolve) => setTimeout(resolve, MIX_THINK_MS));
+      }
+    }),
+  );
+  const farAlone: number[] = [];
+  for (let run = 0; run < 50; run++) {
+    farAlone.push(await timed(port, `/Service1.svc/videos?skip=${FAR_SKIP + run}&take=10`));
+  }
+  const first = percentiles(times.first);
+  const far = percentiles(times.far);
+  const alone = percentiles(farAlone);
+  const met = first.p99 <= MIX_FIRST_P99_LIMIT_MS && alone.p99 <= FAR_P99_LIMIT_MS && failed === 0;
+  return {
+    first,
+    far,
+    search: percentiles(times.search),
+    farAlone: alone,
+    failed,
+    verdict:
+      `first page p99 ≤ ${MIX_FIRST_P99_LIMIT_MS} ms, far page alone p99 ≤ ` +
+      `${FAR_P99_LIMIT_MS} ms: ${met ? 'met' : 'MISSED'}`,
+  };
+}
+
+/**
+ * Both stores, one after the other, on generated catalogues in `folder`; the PostgreSQL store
+ * also by encoding (through `autocannon`, for `duration` seconds a run) and under the busy mix.
+ */
+export async function measureLargeCatalogue(
+  script: string,
+  folder: string,
+  autocannon: Autocannon,
+  duration: number,
+): Promise<LargeRow[]> {
   const words = vocabulary();
   // Not `folder`: the service would read, and compress, the catalogue file as one of the app's.
   const staticRoot = join(folder, 'large-app');
@@ -221,6 +376,13 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
     const service = await startService(script, options);
     try {
       const figures = await underSearches(service.port, words);
+      const busy =
+        row.store === 'PostgreSQL'
+          ? {
+              encoding: await byEncoding(service.port, autocannon, duration),
+              mix: await busyMix(service.port, words),
+            }
+          : {};
       const met =
         figures.searchP99 <= SEARCH_P99_LIMIT_MS && figures.stopWordP99 <= STOP_WORD_P99_LIMIT_MS;
       rows.push({
@@ -228,6 +390,7 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
         startS: Number(service.startS.toFixed(1)),
         rssMb: Math.round(service.rss / 2 ** 20),
         ...figures,
+        ...busy,
         verdict:
           `search p99 ≤ ${SEARCH_P99_LIMIT_MS} ms, "${STOP_WORD}" ≤ ${STOP_WORD_P99_LIMIT_MS} ms: ` +
           (met ? 'met' : 'MISSED'),
@@ -248,8 +411,8 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
   try {
     console.log('[bench:service] loading them into PostgreSQL');
     const begun = performance.now();
+    // The loader vacuums and analyzes what it loaded.
     await loadIntoDatabase(cluster.url, file);
-    await cluster.psql('VACUUM ANALYZE');
     const loadS = Number(((performance.now() - begun) / 1000).toFixed(1));
     await run(
       { store: 'PostgreSQL', loadS, records: RECORDS },
@@ -263,6 +426,8 @@ export async function measureLargeCatalogue(script: string, folder: string): Pro
 
 export function largeCatalogueTable(rows: readonly LargeRow[]): string {
   if (rows.length === 0) return '';
+  const busy = rows.filter((r) => r.encoding && r.mix);
+  const p = (x: Percentiles) => `${x.p50} / ${x.p99} ms (${x.n})`;
   return [
     `| store | records | loaded in | start-up | resident | first page p99 | search p99 (${SEARCHERS} clients) | searches | "${STOP_WORD}" p99 | target |`,
     '|---|---|---|---|---|---|---|---|---|---|',
@@ -285,5 +450,25 @@ export function largeCatalogueTable(rows: readonly LargeRow[]): string {
           .join(' | ') +
         ' |',
     ),
+    ...busy.flatMap((r) => [
+      '',
+      `| ${r.store}, first page, ${ENCODING_CLIENTS} clients | req/s | p99 | target |`,
+      '|---|---|---|---|',
+      `| browser's Accept-Encoding (Brotli) | ${Math.round(r.encoding!.browser.rps)} | ` +
+        `${r.encoding!.browser.p99} ms | ${r.encoding!.share.toFixed(2)} of uncompressed; ` +
+        `${r.encoding!.verdict} |`,
+      `| uncompressed | ${Math.round(r.encoding!.identity.rps)} | ${r.encoding!.identity.p99} ms | |`,
+      '',
+      `| ${r.store}, ${MIX_CLIENTS} clients: ${100 - (MIX_FAR_SHARE + MIX_SEARCH_SHARE) * 100} % ` +
+        `first pages, ${MIX_FAR_SHARE * 100} % at skip=${FAR_SKIP}, ${MIX_SEARCH_SHARE * 100} % ` +
+        'searches | p50 / p99 (answers) |',
+      '|---|---|',
+      `| first page | ${p(r.mix!.first)} |`,
+      `| far page | ${p(r.mix!.far)} |`,
+      `| search | ${p(r.mix!.search)} |`,
+      `| far page alone, one at a time | ${p(r.mix!.farAlone)} |`,
+      `| failed or not 200 | ${r.mix!.failed} |`,
+      `| target | ${r.mix!.verdict} |`,
+    ]),
   ].join('\n');
 }

@@ -9,7 +9,8 @@
  *
  * A last row runs the service alone under a low open-file limit while one address holds
  * connections open with headers that never end (bench/slowClients.ts), and counts the share of
- * another address's requests answered. Then both catalogue stores at a million records.
+ * another address's requests answered. Then both catalogue stores at a million records, the
+ * PostgreSQL one also by encoding and under a busy mix of first pages, far pages and searches.
  *
  * `npm run bench:service -- --duration=10` sets the seconds per measurement (5 by default);
  * `-- --only=slow-clients` or `-- --only=large-catalogue` runs those rows alone.
@@ -133,9 +134,15 @@ interface _AutocannonResult {
   non2xx: number;
 }
 
-function measure(port: number, path: string, connections: number, duration: number) {
+function measure(
+  port: number,
+  path: string,
+  connections: number,
+  duration: number,
+  headers: Record<string, string> = REQUEST_HEADERS,
+) {
   const args = ['--yes', AUTOCANNON, '--json', '-c', `${connections}`, '-d', `${duration}`];
-  for (const [name, value] of Object.entries(REQUEST_HEADERS)) args.push('-H', `${name}: ${value}`);
+  for (const [name, value] of Object.entries(headers)) args.push('-H', `${name}: ${value}`);
   // One thread of autocannon tops out below either server with many connections.
   if (connections >= CLIENT_WORKERS * 2) args.push('-w', `${CLIENT_WORKERS}`);
   args.push(`http://127.0.0.1:${port}${path}`);
@@ -253,7 +260,9 @@ async function main(): Promise<void> {
       slowClients = await measureSlowClients(script, appDir, page);
     }
     const large =
-      only && only !== 'large-catalogue' ? [] : await measureLargeCatalogue(script, tmp);
+      only && only !== 'large-catalogue'
+        ? []
+        : await measureLargeCatalogue(script, tmp, measure, duration);
     const table = [
       '| target | connections | service req/s | service p99 | minimal req/s | minimal p99 | share | target |',
       '|---|---|---|---|---|---|---|---|',

@@ -26,7 +26,7 @@ describe('a database failure', () => {
   it.each([
     ['Connection terminated unexpectedly', true],
     ['connection TERMINATED due to connection timeout', true],
-    ['timeout exceeded when trying to connect', true],
+    ['timeout exceeded when trying to connect', false],
     ['Query read timeout', true],
     ['password authentication failed for user "tamsu"', false],
     ['', false],

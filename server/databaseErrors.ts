@@ -27,9 +27,18 @@ export function unreachable(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
   if (code && (NETWORK_CODES.has(code) || UNAVAILABLE_STATES.test(code))) return true;
   // What pg says of a connection that ended or never came, without a code.
-  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout/i.test(
-    message ?? '',
-  );
+  return /Connection terminated|Query read timeout/i.test(message ?? '');
+}
+
+/**
+ * Whether `error` is pg-pool's of a request that waited its whole time-out for a connection of a
+ * pool whose every one was taken: an overload, not a database away. pg-pool says so only from
+ * its queue, which a request joins only while the pool is full; a connection that cannot be
+ * made fails with an error of its own ("Connection terminated due to connection timeout", a
+ * refusal), to the request that made it.
+ */
+export function poolWaitTimedOut(error: unknown): boolean {
+  return (error as { message?: string }).message === 'timeout exceeded when trying to connect';
 }
 
 /** The one line that tells a failure, without its stack. */

@@ -99,6 +99,18 @@ describe('npm run catalogue:load', () => {
     expect((await rows())[0]).toBe('{"Title": "😀 😀"}');
   });
 
+  it('vacuums and analyzes the rows and their words after the commit', async () => {
+    const before = (await cluster.psql('SELECT now()')).trim();
+    await loadIntoDatabase(cluster.url, fileOf('analyzed.json', JSON.stringify(titled(3, 'x'))));
+    // last_vacuum and last_analyze are by hand only; autovacuum's are last_auto….
+    expect(
+      await cluster.psql(
+        `SELECT string_agg(relname, ' ' ORDER BY relname) FROM pg_stat_user_tables ` +
+          `WHERE last_analyze > '${before}' AND last_vacuum > '${before}'`,
+      ),
+    ).toBe('video_long_words video_word_postings video_words videos\n');
+  });
+
   it('refuses a missing file, naming it', async () => {
     const missing = join(folder, 'missing.json');
     await expect(loadIntoDatabase(cluster.url, missing)).rejects.toThrow(

@@ -3,6 +3,14 @@ import { recordTexts } from './catalogue.js';
 import { CATALOGUE_MAX_BYTES, readCatalogueBytesSync } from './catalogueFile.js';
 import { prepareSchema } from './postgresSchema.js';
 
+/**
+ * The tables vacuumed and analyzed after a load: the rows and the word tables their triggers
+ * fill. Autovacuum would get to them within a minute or so; until then a search of a frequent
+ * word is planned as though it were rare, and a far page's walk of the primary key reads every
+ * row it passes to learn whether it is visible, as no page of the table is yet known all-visible.
+ */
+const ANALYZED_TABLES = ['videos', 'video_words', 'video_word_postings', 'video_long_words'];
+
 /** Records sent in one statement: a few megabytes of JSON, far fewer round trips than rows. */
 const RECORDS_PER_STATEMENT = 5_000;
 
@@ -39,7 +47,8 @@ function checkStorable(file: string, records: readonly unknown[]): void {
 /**
  * Replaces the rows of the `videos` table with the records of a catalogue file, in their order,
  * in one transaction: the file is checked first as the service checks it at start, and a file
- * or a database that fails changes nothing. Throws a one-line readable error.
+ * or a database that fails changes nothing. Its tables are vacuumed and analyzed after the
+ * commit, so that the next request is planned for the new rows. Throws a one-line readable error.
  */
 export async function loadIntoDatabase(
   url: string,
@@ -69,14 +78,26 @@ export async function loadIntoDatabase(
       );
     }
     await client.query('COMMIT');
-    return texts.length;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
     const message = error instanceof Error ? error.message : String(error);
+    await client.end().catch(() => {});
     throw new Error(`cannot load ${file} into the database: ${message.split('\n')[0]}`, {
       cause: error,
     });
+  }
+  try {
+    // Not in the load's transaction: VACUUM runs in none.
+    await client.query(`VACUUM (ANALYZE) ${ANALYZED_TABLES.join(', ')}`);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `loaded ${file} into the database, but VACUUM ANALYZE failed (searches may be slow until ` +
+        `autovacuum gathers the statistics): ${message.split('\n')[0]}`,
+      { cause: error },
+    );
   } finally {
     await client.end().catch(() => {});
   }
+  return texts.length;
 }

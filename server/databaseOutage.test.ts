@@ -102,6 +102,66 @@ describe('the database stopped and started again under requests', () => {
   }, 30_000);
 });
 
+describe('every connection busy', () => {
+  it('answers 503 with Retry-After as an overload, told once, not as the database down', async () => {
+    const lines: string[] = [];
+    const server = await start({
+      catalogueDatabaseUrl: cluster.url,
+      staticRoot: folder,
+      log: (line) => lines.push(line),
+    });
+    const holder = new pg.Client(cluster.url);
+    try {
+      await server.server.ready();
+      await holder.connect();
+      // The pages' two connections wait on the lock; the requests after them, on the pool.
+      await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      // fetch, which waits longer than the pool's 5 s where the test's client gives up.
+      const page = () => fetch(`http://127.0.0.1:${server.port}${PAGE}`);
+      const held = [1, 2].map(page);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const waiting = await Promise.all([1, 2, 3].map(page));
+      for (const reply of waiting) {
+        expect(reply.status).toBe(503);
+        expect(reply.headers.get('retry-after')).toBe('5');
+      }
+      await holder.query('ROLLBACK');
+      expect((await Promise.all(held)).map((reply) => reply.status)).toEqual([200, 200]);
+      expect(lines).toEqual([
+        'catalogue overloaded: 1 requests waited 5 s for a database connection, every one busy; answered 503',
+      ]);
+    } finally {
+      await holder.end();
+      await server.close();
+    }
+  }, 20_000);
+  it('is told as the database down when it goes away meanwhile, and not as an overload', async () => {
+    const lines: string[] = [];
+    const server = await start({
+      catalogueDatabaseUrl: cluster.url,
+      staticRoot: folder,
+      log: (line) => lines.push(line),
+    });
+    const holder = new pg.Client(cluster.url);
+    holder.on('error', () => {});
+    try {
+      await server.server.ready();
+      await holder.connect();
+      await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      const page = () => fetch(`http://127.0.0.1:${server.port}${PAGE}`);
+      const asked = [1, 2, 3, 4].map(page);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await cluster.stop();
+      expect((await Promise.all(asked)).map((reply) => reply.status)).toEqual([503, 503, 503, 503]);
+      expect(lines).toEqual([expect.stringMatching(/^database unavailable \(/)]);
+    } finally {
+      await holder.end().catch(() => {});
+      await cluster.start();
+      await server.close();
+    }
+  }, 20_000);
+});
+
 describe('a database that cannot serve', () => {
   it.each([
     [
@@ -232,6 +292,32 @@ describe('the store by itself', () => {
         '2 characters fold otherwise in PostgreSQL than in JavaScript; ' +
           'words holding them may be found differently than in a catalogue file',
       ]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('reads far pages by the index alone, as OFFSET would, with positions far apart', async () => {
+    const url = await database('far');
+    const store = openPostgresCatalogue({ url, log: () => {} });
+    try {
+      await store.ready();
+      // Not dense, negative and beyond 2^31: no position is computed from a count.
+      await cluster.psql(
+        'INSERT INTO videos SELECT g * 7919 - 5000000000, ' +
+          "jsonb_build_object('Title', g) FROM generate_series(1, 1030) AS g",
+        'far',
+      );
+      for (const skip of [995, 1_000, 1_001, 1_025, 1_030, 2_000]) {
+        const titles = JSON.parse((await store.page({ skip, take: 10 })).toString()) as unknown;
+        const expected = Array.from(
+          { length: Math.max(0, Math.min(10, 1_030 - skip)) },
+          (_, i) => ({
+            Title: skip + i + 1,
+          }),
+        );
+        expect(titles, `skip=${skip}`).toEqual(expected);
+      }
     } finally {
       await store.close();
     }

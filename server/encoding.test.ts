@@ -23,16 +23,21 @@ const brotliAt = (body: Buffer, quality: number) =>
 
 describe('compressing an answer', () => {
   it.each([
-    // 64 KiB is the largest body given the slowest settings.
-    [64 * 1024, 9, zlib.BROTLI_MAX_QUALITY],
-    [64 * 1024 + 1, 6, 5],
-  ])('of %i bytes is as small as gzip -%i and Brotli %i make it', async (size, level, quality) => {
-    const body = text(size);
-    const gzip = await compress(body, 'gzip');
-    expect(gunzipSync(gzip)).toEqual(body);
-    expect(gzip.length).toBe(gzipSync(body, { level }).length);
-    expect((await compress(body, 'br')).length).toBe(brotliAt(body, quality).length);
-  });
+    // 64 KiB is the largest body given the slowest settings, and only when kept.
+    ['best', 64 * 1024, 9, zlib.BROTLI_MAX_QUALITY],
+    ['best', 64 * 1024 + 1, 6, 5],
+    ['fast', 1024, 6, 5],
+    ['fast', 64 * 1024, 6, 5],
+  ] as const)(
+    'at %s effort, of %i bytes, is as small as gzip -%i and Brotli %i make it',
+    async (effort, size, level, quality) => {
+      const body = text(size);
+      const gzip = await compress(body, 'gzip', effort);
+      expect(gunzipSync(gzip)).toEqual(body);
+      expect(gzip.length).toBe(gzipSync(body, { level }).length);
+      expect((await compress(body, 'br', effort)).length).toBe(brotliAt(body, quality).length);
+    },
+  );
 });
 
 describe('the Accept-Encoding lines remembered', () => {

@@ -7,19 +7,33 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 export const COMPRESS_MIN_BYTES = 256;
 /**
  * Up to this size the slowest, smallest settings take a few milliseconds; past it they take
- * seconds of a thread for a few per cent, so larger bodies get Brotli 5 and gzip 6 (about gzip
- * -9's size, at gzip's speed).
+ * seconds of a thread for a few per cent, so larger bodies get the fast settings whatever asks.
  */
 const BEST_COMPRESSION_BYTES = 64 * 1024;
+/**
+ * An answer made for one request (a database's page, a search) costs its compression on every
+ * request: Brotli 5 and gzip 6 take some 20 µs for a page of ten records, where Brotli 11 takes
+ * 2 ms, more than the query, for a few per cent.
+ */
 const FAST_BROTLI_QUALITY = 5;
 const FAST_GZIP_LEVEL = 6;
+
+/**
+ * How hard to compress: `fast` for an answer compressed for each request, `best` for one
+ * compressed once and sent many times (a cached page).
+ */
+export type Effort = 'fast' | 'best';
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 /** `body` in `encoding`, compressed on the thread pool so the event loop goes on meanwhile. */
-export function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  const best = body.length <= BEST_COMPRESSION_BYTES;
+export function compress(
+  body: Buffer,
+  encoding: 'br' | 'gzip',
+  effort: Effort = 'fast',
+): Promise<Buffer> {
+  const best = effort === 'best' && body.length <= BEST_COMPRESSION_BYTES;
   if (encoding === 'gzip') return gzipAsync(body, { level: best ? 9 : FAST_GZIP_LEVEL });
   return brotliAsync(body, {
     params: {

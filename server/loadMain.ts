@@ -15,6 +15,9 @@ const url = result.settings.catalogueDatabaseUrl;
 if (!url) fail('CATALOGUE_DATABASE_URL is not set: it names the database to load into');
 
 loadIntoDatabase(url, file, result.settings.catalogueMaxBytes).then(
-  (count) => console.log(`Tamsu Orlin videos: ${count} records loaded from ${file}`),
+  (count) =>
+    console.log(
+      `Tamsu Orlin videos: ${count} records loaded from ${file}; vacuumed and analyzed (VACUUM ANALYZE)`,
+    ),
   (error: unknown) => fail(error instanceof Error ? error.message : String(error)),
 );

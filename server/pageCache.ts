@@ -34,6 +34,25 @@ export function encodeOnce(body: Buffer): EncodedBody {
   };
 }
 
+/**
+ * A body whose compressed copies are kept with it once made (at the fast settings: each is made
+ * for a request that waits for it): for an answer that may be sent again as it is.
+ */
+export function encodeKept(body: Buffer): EncodedBody {
+  const copies: Partial<Record<Encoding, Promise<Buffer>>> = {};
+  return {
+    body,
+    etag: weakTagOf(body),
+    encoded(encoding) {
+      if (encoding === 'identity') return body;
+      const made = (copies[encoding] ??= compress(body, encoding));
+      // Failed compressions are not kept, so a later request tries again.
+      made.catch(() => delete copies[encoding]);
+      return made;
+    },
+  };
+}
+
 export interface PageCache<K> {
   get(key: K): EncodedBody;
   stats(): CacheStats;
@@ -84,7 +103,9 @@ export function createPageCache<K>(
       encoded(encoding) {
         const ready = copies[encoding];
         if (ready) return ready;
-        const made = compress(body, encoding as 'br' | 'gzip').then((copy) => {
+        // Made once and sent until the page goes: worth the slowest settings, a few
+        // milliseconds for a page of the app, once.
+        const made = compress(body, encoding as 'br' | 'gzip', 'best').then((copy) => {
           copies[encoding] = copy;
           charge(name, entry, copy.length);
           return copy;

@@ -1,7 +1,13 @@
 import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
-import { QUERY_CANCELED, reason, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
-import { prepareSchema } from './postgresSchema.js';
+import {
+  poolWaitTimedOut,
+  QUERY_CANCELED,
+  reason,
+  unreachable,
+  UNDEFINED_TABLE,
+} from './databaseErrors.js';
+import { MARKS_FUNCTION, prepareSchema } from './postgresSchema.js';
 import { BROAD, searchWords, TYPO_SIMILARITY, type FoundRow } from './postgresWordSearch.js';
 import { compactInto, recordFault } from './recordScan.js';
 import { textWords } from './searchText.js';
@@ -14,6 +20,15 @@ const DATABASE_POOL_SIZE = 10;
  * of words too short for the trigram index read the whole table, and must not hold them back.
  */
 const PAGE_CONNECTIONS = 2;
+/**
+ * Pages past this many records are far pages: each walks the primary key up to its start (a
+ * millisecond here, tens of them at half a million records), so they have connections of their
+ * own, and a crawl through the catalogue cannot hold up the first pages every app start asks for.
+ */
+const FAR_PAGE_SKIP = 1_000;
+const FAR_PAGE_CONNECTIONS = 4;
+/** An overloaded pool is logged this often at most: every request it refuses would flood. */
+const OVERLOAD_LOG_MS = 1_000;
 /**
  * Connections for searches whose every word is common (or that hold a letter most words
  * hold), read window by window: so many of them at once cannot hold up the other searches.
@@ -35,10 +50,23 @@ const APPLICATION_NAME = 'tamsu-orlin-videos';
 // As text: pg would parse jsonb into doubles and JavaScript objects, to be written out again.
 const PAGE =
   'SELECT position, record::text AS record FROM videos ORDER BY position LIMIT $1 OFFSET $2';
-/** A search of no letter or digit: its text as a plain substring, in catalogue order. */
+/**
+ * A far page, exact on one snapshot as OFFSET is: its first position found by a walk of the
+ * primary key's index alone (no row read; positions are any bigints, so none is computed), then
+ * its rows from there.
+ */
+const FAR_PAGE =
+  'SELECT position, record::text AS record FROM videos WHERE position >= ' +
+  '(SELECT position FROM videos ORDER BY position LIMIT 1 OFFSET $2) ' +
+  'ORDER BY position LIMIT $1';
+/**
+ * A search of no letter or digit: its text as a plain substring, in catalogue order, among the
+ * records holding each of its marks ($4 the text).
+ */
 const SEARCH =
   'SELECT position, record::text AS record FROM videos ' +
-  'WHERE title_folded LIKE $1 OR description_folded LIKE $1 ' +
+  `WHERE ${MARKS_FUNCTION}(title_folded, description_folded) @> ${MARKS_FUNCTION}($4, NULL) ` +
+  'AND (title_folded LIKE $1 OR description_folded LIKE $1) ' +
   'ORDER BY position LIMIT $2 OFFSET $3';
 /** Rows reported as refused, remembered so that each is told once; a bound on that memory. */
 const REPORTED_ROWS = 1_000;
@@ -117,6 +145,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return pool;
   };
   const pages = poolOf(PAGE_CONNECTIONS);
+  const farPages = poolOf(FAR_PAGE_CONNECTIONS);
   // No JIT: a word search's estimates run high, and compiling it costs more than running it.
   const searchSettings = [
     `pg_trgm.similarity_threshold=${TYPO_SIMILARITY}`,
@@ -129,6 +158,8 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   const broadSearches = poolOf(BROAD_CONNECTIONS, searchSettings);
   let prepared: Promise<void> | undefined;
   let down = false;
+  let overloadLogged = -Infinity;
+  let overloaded = 0;
 
   function prepare(): Promise<void> {
     prepared ??= (async () => {
@@ -169,14 +200,33 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     );
   }
 
+  /** Requests refused for want of a free connection, counted and told once a second at most. */
+  function overload(): void {
+    overloaded++;
+    const now = performance.now();
+    if (now - overloadLogged < OVERLOAD_LOG_MS) return;
+    overloadLogged = now;
+    options.log(
+      `catalogue overloaded: ${overloaded} requests waited ${CONNECT_TIMEOUT_MS / 1000} s ` +
+        'for a database connection, every one busy; answered 503',
+    );
+    overloaded = 0;
+  }
+
   function failed(error: unknown): never {
     options.onFailure?.(error);
     const { code } = error as { code?: string };
     // Dropped by someone: made again, empty, by the next request.
     if (code === UNDEFINED_TABLE) prepared = undefined;
+    // The database answers the connections that hold the pool; their own failures, if any,
+    // tell whether it is away. Once one has (a database out of reach holds connections while
+    // they try for as long as a request waits), the wait is part of that outage.
+    if (poolWaitTimedOut(error)) {
+      if (!down) overload();
+    }
     // A query too long for its time-out (a search of many short words, a lock held by a
     // tool): the database still answers others, so it is not reported as down.
-    if (code === QUERY_CANCELED) {
+    else if (code === QUERY_CANCELED) {
       options.log('a catalogue query took too long and was stopped; answered 503');
     } else report(error);
     throw new CatalogueUnavailable(reason(error), { cause: error });
@@ -250,7 +300,10 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
 
   return {
     async page({ skip, take, searchWord }) {
-      if (!searchWord) return joinPage(await rows(pages, PAGE, [take, skip]));
+      if (!searchWord) {
+        if (skip <= FAR_PAGE_SKIP) return joinPage(await rows(pages, PAGE, [take, skip]));
+        return joinPage(await rows(farPages, FAR_PAGE, [take, skip]));
+      }
       const words = textWords(searchWord);
       if (words.length > 0) {
         return joinPage(await wordRows(words, take, skip));
@@ -258,7 +311,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
       const word = searchWord.toLowerCase();
       // PostgreSQL's text holds no NUL, so no record can hold such a word.
       if (word.includes('\u0000')) return joinPage([]);
-      return joinPage(await rows(searches, SEARCH, [likePattern(word), take, skip]));
+      return joinPage(await rows(searches, SEARCH, [likePattern(word), take, skip, word]));
     },
     async ready() {
       try {
@@ -278,9 +331,12 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
           () => false,
         ),
     close: () =>
-      Promise.all([pages.end(), searches.end(), broadSearches.end()]).then(() => undefined),
+      Promise.all([pages, farPages, searches, broadSearches].map((pool) => pool.end())).then(
+        () => undefined,
+      ),
     pools: () => [
       { name: 'pages', pool: pages },
+      { name: 'far_pages', pool: farPages },
       { name: 'searches', pool: searches },
       { name: 'broad_searches', pool: broadSearches },
     ],

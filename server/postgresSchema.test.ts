@@ -156,6 +156,7 @@ describe('prepareSchema', () => {
     );
     expect(indexes).toEqual([
       { indexname: 'videos_description_trgm', method: 'gin (description_folded gin_trgm_ops)' },
+      { indexname: 'videos_marks', method: 'gin (videos_marks(title_folded, description_folded))' },
       { indexname: 'videos_pkey', method: 'btree ("position")' },
       { indexname: 'videos_title_trgm', method: 'gin (title_folded gin_trgm_ops)' },
     ]);

@@ -17,6 +17,22 @@ import {
   wordsStamp,
 } from './postgresWords.js';
 
+/**
+ * A record's marks: every character of its folded title and description but ASCII letters,
+ * digits and white space, each an element. A text of no letter or digit is found only in a
+ * record holding each of its marks, which the index on them finds at once for a mark that few
+ * records hold, where a substring alone reads the whole table. Its body is the index's key:
+ * changing it means making the index again.
+ */
+export const MARKS_FUNCTION = 'videos_marks';
+const CREATE_MARKS_FUNCTION = `
+  CREATE OR REPLACE FUNCTION ${MARKS_FUNCTION}(title text, description text) RETURNS text[]
+  LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+    SELECT string_to_array(regexp_replace(
+      coalesce(title, '') || coalesce(description, '') COLLATE "C",
+      '[A-Za-z0-9[:space:]]', '', 'g'), NULL)
+  $$`;
+
 /** Taken by whoever creates the schema, so that the service and the loader do not race. */
 const SCHEMA_LOCK = 7_207_029;
 
@@ -35,9 +51,10 @@ export interface SchemaReport {
 /**
  * Creates what is missing: the pg_trgm and fuzzystrmatch extensions, the fold functions, the
  * table `videos (position bigint primary key, record jsonb not null)`, its two folded columns
- * and their trigram indexes, and the records' words (see postgresWords.ts), cut from the rows
- * already there when a database of an older schema is met. A fold function made for another Unicode or ICU version is made again
- * and the folded columns recomputed. Throws a readable error for a database that cannot serve.
+ * and their trigram indexes, the index of their marks, and the records' words (see
+ * postgresWords.ts), cut from the rows already there when a database of an older schema is
+ * met. A fold function made for another Unicode or ICU version is made again and the folded
+ * columns recomputed. Throws a readable error for a database that cannot serve.
  */
 export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
   const encoding = await client.query<{ server_encoding: string }>('SHOW server_encoding');
@@ -91,6 +108,15 @@ export async function prepareSchema(client: ClientBase): Promise<SchemaReport> {
       client,
       'videos_description_trgm',
       'videos USING gin (description_folded gin_trgm_ops)',
+    );
+    const marks = await client.query<{ made: boolean }>(
+      `SELECT to_regprocedure('${MARKS_FUNCTION}(text, text)') IS NOT NULL AS made`,
+    );
+    if (!marks.rows[0]!.made) await client.query(CREATE_MARKS_FUNCTION);
+    await createIndex(
+      client,
+      MARKS_FUNCTION,
+      `videos USING gin (${MARKS_FUNCTION}(title_folded, description_folded))`,
     );
     await client.query('COMMIT');
     return { unmatched, refolded };

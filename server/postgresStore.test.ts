@@ -20,6 +20,8 @@ const FOLDING = [
   'Ꟍ-new Ꟛ \u{10D50}\u{10D51}',
   '100% _under_ back\\slash',
   'MiXeD ÇASE ÑANDÚ',
+  // Marks beyond ASCII, as a search of no letter or digit finds them by their index.
+  'Dash — «quoted» … ¿qué?',
 ];
 /** Records for word search: scripts, quoting, fields that are missing or not texts. */
 const WORDED = [
@@ -105,6 +107,11 @@ const SEARCHES = [
   '%',
   '_',
   '\\',
+  '—',
+  ' «',
+  '» —',
+  '…',
+  '¿?',
   '100%',
   '_under_',
   'x'.repeat(300 / 3),

@@ -3,7 +3,13 @@ import type { CacheStats } from './cacheStats.js';
 import type { Catalogue, CatalogueQuery } from './catalogue.js';
 import { noneMatchHolds } from './conditional.js';
 import { encodingsFor, type Encoding } from './encoding.js';
-import { createPageCache, encodeOnce, pickEncoding, type EncodedBody } from './pageCache.js';
+import {
+  createPageCache,
+  encodeKept,
+  encodeOnce,
+  pickEncoding,
+  type EncodedBody,
+} from './pageCache.js';
 import { COMMON_HEADERS, sendError, setCommonHeaders } from './respond.js';
 import { FIRST_PAGE_SIZE, thumbHints } from './thumbHints.js';
 import { CatalogueUnavailable } from './unavailable.js';
@@ -112,20 +118,39 @@ export function serveCatalogue(
 }
 
 /**
- * A store that other tools edit: every answer is asked of it, so that none is stale. Its
- * thumbnail hints are those of the first page it last answered: a hint a little behind an edit
- * costs one picture asked for in vain, where asking the store for every page served would cost
- * a query.
+ * Answers of a store remembered by their query, with their compressed copies: the first page,
+ * which every start of the app asks for, is then compressed again only once its rows change.
+ */
+const REMEMBERED_ANSWERS = 32;
+/** Larger answers are rarely the same twice, and would weigh on memory: not remembered. */
+const REMEMBERED_ANSWER_BYTES = 64 * 1024;
+
+/**
+ * A store that other tools edit: every answer is asked of it, so that none is stale. An answer
+ * of the same bytes as the last one to the same query is sent with the copies compressed for
+ * that one. Its thumbnail hints are those of the first page it last answered: a hint a little
+ * behind an edit costs one picture asked for in vain, where asking the store for every page
+ * served would cost a query.
  */
 export function serveStore(pageOf: (query: CatalogueQuery) => Promise<Buffer>): Served {
   let hints = '';
+  const remembered = new Map<string, EncodedBody>();
   return {
     page: (query) =>
       pageOf(query).then((body) => {
-        if (query.skip === 0 && query.take === FIRST_PAGE_SIZE && !query.searchWord) {
-          hints = thumbHints(JSON.parse(body.toString()) as unknown[]);
+        const first = query.skip === 0 && query.take === FIRST_PAGE_SIZE && !query.searchWord;
+        const key = `${query.skip}:${query.take}:${query.searchWord ?? ''}`;
+        const last = remembered.get(key);
+        if (last?.body.equals(body)) return last;
+        if (first) hints = thumbHints(JSON.parse(body.toString()) as unknown[]);
+        if (body.length > REMEMBERED_ANSWER_BYTES) return encodeOnce(body);
+        const answer = encodeKept(body);
+        remembered.delete(key);
+        if (remembered.size >= REMEMBERED_ANSWERS) {
+          remembered.delete(remembered.keys().next().value!);
         }
-        return encodeOnce(body);
+        remembered.set(key, answer);
+        return answer;
       }),
     get hints() {
       return hints;
