@@ -116,11 +116,13 @@ describe('every connection busy', () => {
       await holder.connect();
       // The pages' two connections wait on the lock; the requests after them, on the pool.
       await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
-      // fetch, which waits longer than the pool's 5 s where the test's client gives up.
-      const page = () => fetch(`http://127.0.0.1:${server.port}${PAGE}`);
+      // fetch, which waits longer than the pool's 5 s where the test's client gives up. Pages
+      // of their own: requests for the same one share a read.
+      const page = (n: number) =>
+        fetch(`http://127.0.0.1:${server.port}/Service1.svc/videos?skip=${n}&take=10`);
       const held = [1, 2].map(page);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      const waiting = await Promise.all([1, 2, 3].map(page));
+      const waiting = await Promise.all([3, 4, 5].map(page));
       for (const reply of waiting) {
         expect(reply.status).toBe(503);
         expect(reply.headers.get('retry-after')).toBe('5');
@@ -135,6 +137,36 @@ describe('every connection busy', () => {
       await server.close();
     }
   }, 20_000);
+  it('reads a page once for all who ask for it while a read of it waits', async () => {
+    const server = await start({ catalogueDatabaseUrl: cluster.url, staticRoot: folder });
+    const holder = new pg.Client(cluster.url);
+    try {
+      await server.server.ready();
+      await holder.connect();
+      await holder.query('BEGIN; LOCK TABLE videos IN ACCESS EXCLUSIVE MODE');
+      const first = fetch(`http://127.0.0.1:${server.port}${PAGE}`).then((r) => r.text());
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // Asked while the first read waits: they share the one after it.
+      await holder.query(`INSERT INTO videos VALUES (-1, '{"Title": "Newest"}')`);
+      const later = Array.from({ length: 6 }, () =>
+        fetch(`http://127.0.0.1:${server.port}${PAGE}`).then((r) => r.text()),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const waiting = await holder.query(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'tamsu-orlin-videos' AND wait_event_type = 'Lock'",
+      );
+      expect(waiting.rows[0].n).toBe(1);
+      await holder.query('COMMIT');
+      const answers = await Promise.all([first, ...later]);
+      expect(new Set(answers).size).toBe(1);
+      expect(answers[0]).toContain('Newest');
+    } finally {
+      await holder.query('DELETE FROM videos WHERE position = -1').catch(() => {});
+      await holder.end();
+      await server.close();
+    }
+  });
+
   it('is told as the database down when it goes away meanwhile, and not as an overload', async () => {
     const lines: string[] = [];
     const server = await start({

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { joinPage, type CatalogueQuery } from './catalogue.js';
+import { coalescing } from './coalesce.js';
 import {
   poolWaitTimedOut,
   QUERY_CANCELED,
@@ -145,6 +146,7 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
     return pool;
   };
   const pages = poolOf(PAGE_CONNECTIONS);
+  const pageReads = coalescing<Buffer[]>();
   const farPages = poolOf(FAR_PAGE_CONNECTIONS);
   // No JIT: a word search's estimates run high, and compiling it costs more than running it.
   const searchSettings = [
@@ -301,8 +303,12 @@ export function openPostgresCatalogue(options: PostgresOptions): PostgresCatalog
   return {
     async page({ skip, take, searchWord }) {
       if (!searchWord) {
-        if (skip <= FAR_PAGE_SKIP) return joinPage(await rows(pages, PAGE, [take, skip]));
-        return joinPage(await rows(farPages, FAR_PAGE, [take, skip]));
+        // Every TV starting asks for the same first page: one read at a time serves them all.
+        const read = () =>
+          skip <= FAR_PAGE_SKIP
+            ? rows(pages, PAGE, [take, skip])
+            : rows(farPages, FAR_PAGE, [take, skip]);
+        return joinPage(await pageReads(`${skip} ${take}`, read));
       }
       const words = textWords(searchWord);
       if (words.length > 0) {
