@@ -81,8 +81,9 @@ const MIX_S = 10;
  * What each client of the mix waits between an answer and its next request, as a TV's user
  * does: without it, 200 clients asking back to back measure the service's top rate, each
  * answer waiting for the 199 before it, not what a far page does to a first page.
+ * `BENCH_MIX_THINK_MS=0` measures that top rate.
  */
-const MIX_THINK_MS = 100;
+const MIX_THINK_MS = Number(process.env.BENCH_MIX_THINK_MS ?? 100);
 /** Of the searches, the shares with a slip of the remote and with the last word half typed. */
 const TYPO_SHARE = 0.2;
 const TYPED_SHARE = 0.2;
