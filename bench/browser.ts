@@ -9,7 +9,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.js';
-import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
+import { PLAYER_SCRIPTS } from '../contract/contract.js';
 import { installProbe } from './probe.js';
 import { ROOT } from './site.js';
 

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { PLAYER_SCRIPTS } from '../server/playerHosts.js';
+import { PLAYER_SCRIPTS } from '../contract/contract.js';
 import { openSession, sleep, waitForFocus, type Session } from './browser.js';
 import type { ProbeWindow } from './probe.js';
 import { ROOT, type Site } from './site.js';

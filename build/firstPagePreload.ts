@@ -4,10 +4,8 @@
  * first request is then answered from it (lib/platform/net/preloadedFetch.ts).
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { PAGE_SIZE } from '../contract/contract.ts';
 import { catalogueUrl } from '../lib/catalogueUrl.ts';
-
-/** Records per page: the app's first request asks for skip 0 and this many. */
-const FIRST_PAGE_SIZE = 10;
 
 /**
  * The first page's address for a build with `VITE_CATALOGUE_BASE_URL` set to `base`. Unset, the
@@ -18,7 +16,7 @@ export function firstPageUrl(base: string | undefined): string {
   if (trimmed !== '' && !/^https?:\/\/[^/]/i.test(trimmed)) {
     throw new Error(`VITE_CATALOGUE_BASE_URL is not an http or https address: "${trimmed}"`);
   }
-  return catalogueUrl(trimmed, 0, FIRST_PAGE_SIZE, '');
+  return catalogueUrl(trimmed, 0, PAGE_SIZE, '');
 }
 
 function firstPageTag(base: string | undefined): HtmlTagDescriptor {

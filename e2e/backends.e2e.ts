@@ -10,7 +10,7 @@ import {
   watchFrames,
   type FakeVideos,
 } from './support/fakePlayers';
-import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../server/playerHosts';
+import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../contract/contract';
 
 let browser: Browser;
 beforeAll(async () => {

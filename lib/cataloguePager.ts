@@ -3,6 +3,7 @@
  * new word, answers to requests from before the latest reset dropped, a failed next page asked
  * for again no sooner than a few seconds later, and no paging past an empty page.
  */
+import { PAGE_SIZE } from '../contract/contract';
 import { catalogueUrl } from './catalogueUrl';
 import type { HttpResponse } from './platform/net/http';
 
@@ -50,7 +51,7 @@ export function failureText(error: unknown): string {
 export class CataloguePager {
   /** Number of the page last requested. */
   page = 0;
-  readonly pageSize = 10;
+  readonly pageSize = PAGE_SIZE;
   /** The active search word; "" means no search. */
   searchWord = '';
   /** True from a request's start until its answer has been appended. */

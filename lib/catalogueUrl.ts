@@ -1,4 +1,5 @@
 /** The catalogue service's request address. */
+import { VIDEOS_PATH } from '../contract/contract';
 
 const _UNRESERVED = /[A-Za-z0-9\-._~]/;
 
@@ -19,7 +20,7 @@ export function percentEncode(value: string): string {
 }
 
 export function catalogueUrl(base: string, skip: number, take: number, searchWord: string): string {
-  let url = `${base}/Service1.svc/videos?skip=${skip}&take=${take}`;
+  let url = `${base}${VIDEOS_PATH}?skip=${skip}&take=${take}`;
   if (searchWord !== '') url += `&searchWord=${percentEncode(searchWord)}`;
   return url;
 }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_SCREEN_CARDS as HINTED_BY_SERVICE } from '../server/thumbHints';
-import { askFirstThumbs, FIRST_SCREEN_CARDS } from './firstThumbs';
+import { askFirstThumbs } from './firstThumbs';
 
 const BASE = 'https://catalogue.example:8443';
 const card = (Thumb: unknown) => ({ Title: 't', Thumb });
@@ -46,9 +45,5 @@ describe('askFirstThumbs', () => {
     expect(asked([card(''), card(7), card('data:image/png;base64,AA=='), { Title: 'x' }])).toEqual(
       [],
     );
-  });
-
-  it('covers the cards the service hints for the app it serves', () => {
-    expect(FIRST_SCREEN_CARDS).toBe(HINTED_BY_SERVICE);
   });
 });

@@ -2,13 +2,11 @@
  * The first screen's thumbnails, asked for as soon as the first page is read: the cards are
  * built after it, and their images then take these answers from the page's image cache.
  */
+import { FIRST_SCREEN_CARDS } from '../contract/contract';
 import { safeImageUrl } from './platform/widgets/networkImage';
 import { catalogueBaseUrl, catalogueElsewhere } from './settings';
 import { platformOf } from './platform/platform';
 import { isVideoRecord } from './videoRecord';
-
-/** A 1920×1080 screen shows four cards, the fourth in part; the rest load as the list scrolls. */
-export const FIRST_SCREEN_CARDS = 4;
 
 /** Held until the next first page, so that the cache keeps them for the cards being built. */
 const _asked: HTMLImageElement[] = [];

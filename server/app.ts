@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { VIDEOS_PATH } from '../contract/contract.js';
 import { createCatalogue, type Catalogue } from './catalogue.js';
 import {
   boundConnectionsPerAddress,
@@ -35,7 +36,6 @@ import {
   CATALOGUE_MAX_AGE_S,
   serveCatalogue,
   serveStore,
-  VIDEOS_PATH,
   type Served,
 } from './videos.js';
 

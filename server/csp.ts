@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CspManifest } from './cspManifest.js';
-import { PLAYER_HOSTS } from './playerHosts.js';
+import { PLAYER_HOSTS } from '../contract/contract.js';
 
 const EMPTY: CspManifest = { scriptHashes: [], styleHashes: [], connectOrigins: [] };
 

@@ -1,11 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { VIDEOS_PATH } from '../contract/contract.js';
 import type { CacheStats } from './cacheStats.js';
 import { QUERY_CANCELED, unreachable, UNDEFINED_TABLE } from './databaseErrors.js';
 import { statusFor } from './refusals.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
-import { VIDEOS_PATH } from './videos.js';
 
 export const METRICS_PATH = '/metrics';
 

@@ -3,10 +3,8 @@
  * that the browser asks for them beside the first page instead of once the cards are built.
  */
 
-/** A 1920×1080 screen shows four cards, the fourth in part; the rest load as the list scrolls. */
-export const FIRST_SCREEN_CARDS = 4;
-/** The first page, as the app asks for it (skip 0). */
-export const FIRST_PAGE_SIZE = 10;
+import { FIRST_SCREEN_CARDS } from '../contract/contract.js';
+
 /**
  * A longer thumbnail address is left without a hint: a hostile catalogue would otherwise make
  * every answer of the page as large as it likes, and a browser drops oversized headers.

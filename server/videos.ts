@@ -1,4 +1,5 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { PAGE_SIZE } from '../contract/contract.js';
 import type { CacheStats } from './cacheStats.js';
 import type { Catalogue, CatalogueQuery } from './catalogue.js';
 import { noneMatchHolds } from './conditional.js';
@@ -11,12 +12,9 @@ import {
   type EncodedBody,
 } from './pageCache.js';
 import { COMMON_HEADERS, sendError, setCommonHeaders } from './respond.js';
-import { FIRST_PAGE_SIZE, thumbHints } from './thumbHints.js';
+import { thumbHints } from './thumbHints.js';
 import { CatalogueUnavailable } from './unavailable.js';
 import { parseVideoQuery } from './videoQuery.js';
-
-/** The catalogue's address, as the app and every client of the service ask it. */
-export const VIDEOS_PATH = '/Service1.svc/videos';
 
 const CORS = { 'Access-Control-Allow-Origin': '*' };
 // Vary on every answer: whether one is compressed depends on its size as well.
@@ -109,7 +107,7 @@ export function serveCatalogue(
       // From the first page as a client reads it: its JSON, not the records held.
       hints ??= thumbHints(
         JSON.parse(
-          (catalogue.page({ skip: 0, take: FIRST_PAGE_SIZE }) as Buffer).toString(),
+          (catalogue.page({ skip: 0, take: PAGE_SIZE }) as Buffer).toString(),
         ) as unknown[],
       );
       return hints;
@@ -138,7 +136,7 @@ export function serveStore(pageOf: (query: CatalogueQuery) => Promise<Buffer>): 
   return {
     page: (query) =>
       pageOf(query).then((body) => {
-        const first = query.skip === 0 && query.take === FIRST_PAGE_SIZE && !query.searchWord;
+        const first = query.skip === 0 && query.take === PAGE_SIZE && !query.searchWord;
         const key = `${query.skip}:${query.take}:${query.searchWord ?? ''}`;
         const last = remembered.get(key);
         if (last?.body.equals(body)) return last;

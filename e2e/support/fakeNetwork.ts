@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { findProjectRoot } from '../../server/paths.js';
-import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../../server/playerHosts.js';
+import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../../contract/contract.js';
 
 // From the project root, so that the screenshot script, compiled elsewhere, finds them too.
 const _fake = (name: string) => readFileSync(join(findProjectRoot(), 'e2e/fakes', name), 'utf8');

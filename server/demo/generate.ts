@@ -1,6 +1,6 @@
 /**
  * Writes server/demo/catalogue.json and server/demo/thumbs/*.svg from films.ts.
- * Run: npx tsc -p server/tsconfig.json && node dist-server/demo/generate.js
+ * Run: npx tsc -p server/tsconfig.json && node dist-server/server/demo/generate.js
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
