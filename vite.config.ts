@@ -3,6 +3,7 @@ import { cspHashes } from './build/cspHashes.ts';
 import { firstPagePreload } from './build/firstPagePreload.ts';
 import { bundleSyntaxCheck } from './build/bundleSyntax.ts';
 import { legacyBundle } from './build/legacyBundle.ts';
+import { playerPage } from './build/playerPage.ts';
 import { catalogueService } from './server/vitePlugin.ts';
 
 export default defineConfig({
@@ -13,7 +14,12 @@ export default defineConfig({
   plugins: [
     // Engines without ES modules, or without import.meta and async generators (televisions
     // before 2020), get one classic script for package.json's browserslist floor.
-    legacyBundle({ entry: 'lib/legacyEntry.ts', target: 'chrome53' }),
+    legacyBundle({
+      entry: 'lib/legacyEntry.ts',
+      target: 'chrome53',
+      sourcePlugins: [playerPage()],
+    }),
+    playerPage(),
     firstPagePreload(),
     cspHashes(),
     bundleSyntaxCheck(),

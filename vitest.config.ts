@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { playerPage } from './build/playerPage.ts';
 
 export default defineConfig({
+  // The player page as it ships, as the app's tests read it.
+  plugins: [playerPage()],
   test: {
     include: [
       'lib/**/*.test.{ts,tsx}',

@@ -5,11 +5,12 @@
  * when it is not the page's own. The catalogue service builds its Content-Security-Policy from it.
  */
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { BRIDGE_SCRIPT } from '../lib/platform/webview/webViewBridge.ts';
 import type { CspManifest } from '../server/cspManifest.ts';
+import { assetPageText } from './playerPage.ts';
 
 const _hash = (text: string) =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
@@ -101,7 +102,7 @@ function cspManifest(
 ): CspManifest {
   const scriptHashes = new Set([_hash(BRIDGE_SCRIPT)]);
   const styleHashes = new Set([...injectedStyleTexts].map(_hash));
-  const pages = [..._assetPages(libDir).map((page) => readFileSync(page, 'utf8')), ...builtPages];
+  const pages = [..._assetPages(libDir).map(assetPageText), ...builtPages];
   for (const page of pages) {
     const { scripts, styles } = inlineCode(page);
     scripts.forEach((code) => scriptHashes.add(_hash(code)));

@@ -3,18 +3,28 @@
  * and the guard that sends Chromium 61 to 63 there too: they have modules, but not the
  * import.meta and async generators of the modern bundle's syntax.
  *
- * The legacy bundle is one classic script, built by a second, plugin-free build of its entry:
+ * The legacy bundle is one classic script, built by a second build of its entry, with only the
+ * plugins that write sources (`sourcePlugins`):
  * the syntax is lowered for the floor engine, the dynamic imports are inlined (a classic script
  * has no module loader) and the stylesheets its modules bring are put into the page by the script
  * itself. Modern engines never download it.
  */
-import { build, type InlineConfig, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import {
+  build,
+  type InlineConfig,
+  type Plugin,
+  type PluginOption,
+  type ResolvedConfig,
+  type Rolldown,
+} from 'vite';
 
 export type LegacyBundleOptions = {
   /** The legacy bundle's entry module, relative to the root: its polyfills, then the app. */
   entry: string;
   /** The floor engine, as a build target (e.g. `chrome53`). */
   target: string;
+  /** Plugins that write a module's text, which the legacy bundle must ship as the modern one does. */
+  sourcePlugins?: PluginOption[];
 };
 
 /** Fails to parse on an engine whose modules lack what the modern bundle uses. */
@@ -44,6 +54,7 @@ function _nestedConfig(config: ResolvedConfig, options: LegacyBundleOptions): In
     resolve: { alias: config.resolve.alias },
     oxc: config.oxc,
     publicDir: false,
+    plugins: options.sourcePlugins ?? [],
     logLevel: 'warn',
     build: {
       write: false,

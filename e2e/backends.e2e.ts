@@ -11,6 +11,7 @@ import {
   type FakeVideos,
 } from './support/fakePlayers';
 import { PLAYER_HOSTS, PLAYER_SCRIPTS } from '../contract/contract';
+import { getRegisterSingleEventsScript } from '../lib/video/videoPlayerVimeo/viemoIframeJsScripts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -356,8 +357,7 @@ describe("the Vimeo back-end with Vimeo's own player.js", () => {
       w.tripped = [];
       w.__canary = (at) => w.tripped.push(at);
     });
-    const forward = (name: string) =>
-      `  player.on('${name}', function(eventData) {\n\n    hostApp.postMessage(JSON.stringify({\n      eventName: '${name}',\n      eventData\n    }));\n\n  });\n`;
+    const forward = getRegisterSingleEventsScript;
     const posted = [
       "__canary('bare')",
       "player.play();__canary('after a command')",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CAPTIONS_COMMANDS, VimeoCaptions, captionsStateOf } from './vimeoCaptions';
+import { VimeoCaptions, captionsStateOf } from './vimeoCaptions';
 import { VimeoPlayerController, VimeoPlayerState } from './vimeoPlayer';
 
 let log: ReturnType<typeof vi.spyOn>;
@@ -60,7 +60,7 @@ describe("the page's captions answers", () => {
 });
 
 describe('VimeoCaptions', () => {
-  it('sends its commands from the fixed table, those asked before ready once the page is', () => {
+  it('sends its commands, those asked before ready once the page is', () => {
     const { controller, sent } = page();
     const captions = new VimeoCaptions();
     const report = vi.fn();
@@ -71,7 +71,6 @@ describe('VimeoCaptions', () => {
     captions.set(true, report);
     captions.set(null, report);
     expect(sent()).toEqual(['player.captions(0)', 'player.captions(1)', 'player.captions(2)']);
-    expect(Object.values(CAPTIONS_COMMANDS)).toEqual(sent());
     expect(report).not.toHaveBeenCalled();
   });
 

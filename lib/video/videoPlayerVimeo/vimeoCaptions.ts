@@ -3,21 +3,17 @@
  * through "hostApp", and the back-end's side of both.
  */
 import type { BackendCaptions, CaptionsReport, CaptionsState } from '../captions';
+import { commandScript } from './viemoIframeJsScripts';
 import type { VimeoPlayerController } from './vimeoPlayer';
 
 /**
- * The page's captions commands, a fixed table: on shows the track in the viewer's language
- * (else the first), off hides it, and turning over acts on what the video shows now.
+ * The page's captions modes: on shows the track in the viewer's language (else the first), off
+ * hides it, and turning over acts on what the video shows now.
  */
-export const CAPTIONS_COMMANDS = {
-  off: 'player.captions(0)',
-  on: 'player.captions(1)',
-  turnOver: 'player.captions(2)',
-} as const;
+const _MODE = { off: 0, on: 1, turnOver: 2 } as const;
 
 export function captionsCommand(on: boolean | null): string {
-  if (on === null) return CAPTIONS_COMMANDS.turnOver;
-  return on ? CAPTIONS_COMMANDS.on : CAPTIONS_COMMANDS.off;
+  return commandScript('captions', on === null ? _MODE.turnOver : on ? _MODE.on : _MODE.off);
 }
 
 const _STATES: readonly CaptionsState[] = ['on', 'off', 'none'];

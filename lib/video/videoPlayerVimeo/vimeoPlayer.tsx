@@ -3,7 +3,7 @@ import { loadTextAsset } from '../../appAssets';
 import { WebView, htmlDataUrl, type WebViewController } from '../../platform/webview/webView';
 import type { CaptionsState } from '../captions';
 import { MICROSECONDS_PER_SECOND, type Duration } from '../duration';
-import { getRegisterEventsScript } from './viemoIframeJsScripts';
+import { commandScript, FORWARDED_EVENTS, getRegisterEventsScript } from './viemoIframeJsScripts';
 import { captionsCommand, captionsStateOf } from './vimeoCaptions';
 import './vimeoPlayer.css';
 
@@ -51,20 +51,20 @@ export class VimeoPlayerController {
   ) {}
 
   onPageFinished(): void {
-    this.webViewController.runJavascript(getRegisterEventsScript(['timeupdate', 'ended']));
+    this.webViewController.runJavascript(getRegisterEventsScript(FORWARDED_EVENTS));
   }
 
   play(): void {
-    this.webViewController.runJavascript('player.play()');
+    this.webViewController.runJavascript(commandScript('play'));
   }
 
   pause(): void {
-    this.webViewController.runJavascript('player.pause()');
+    this.webViewController.runJavascript(commandScript('pause'));
   }
 
   seekTo(position: Duration): void {
     const seconds = Math.trunc(position / MICROSECONDS_PER_SECOND);
-    this.webViewController.runJavascript(`player.setCurrentTime(${seconds})`);
+    this.webViewController.runJavascript(commandScript('setCurrentTime', seconds));
   }
 
   /** Captions on, off, or (null) turned over; the page answers with a "captions" message. */
