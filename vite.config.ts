@@ -4,6 +4,7 @@ import { firstPagePreload } from './build/firstPagePreload.ts';
 import { bundleSyntaxCheck } from './build/bundleSyntax.ts';
 import { legacyBundle } from './build/legacyBundle.ts';
 import { playerPage } from './build/playerPage.ts';
+import { youtubeApiSetting } from './build/youtubeApiSetting.ts';
 import { catalogueService } from './server/vitePlugin.ts';
 
 export default defineConfig({
@@ -20,6 +21,7 @@ export default defineConfig({
       sourcePlugins: [playerPage()],
     }),
     playerPage(),
+    youtubeApiSetting(),
     firstPagePreload(),
     cspHashes(),
     bundleSyntaxCheck(),

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playerPage } from './build/playerPage.ts';
+import { PLAYER_SCRIPTS } from './contract/contract.ts';
 
 export default defineConfig({
   // The player page as it ships, as the app's tests read it.
@@ -28,6 +29,8 @@ export default defineConfig({
       },
     },
     setupFiles: ['vitest.noSockets.ts', 'vitest.animations.ts'],
+    // The build's default (build/youtubeApiSetting.ts): Vitest leaves import.meta.env undefined.
+    env: { VITE_YOUTUBE_API_URL: PLAYER_SCRIPTS.youtubeIframeApi },
     restoreMocks: true,
   },
 });

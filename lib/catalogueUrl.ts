@@ -1,5 +1,6 @@
 /** The catalogue service's request address. */
-import { VIDEOS_PATH } from '../contract/contract';
+// With its extension: the build's config (build/firstPagePreload.ts) loads this file too.
+import { VIDEOS_PATH } from '../contract/contract.ts';
 
 const _UNRESERVED = /[A-Za-z0-9\-._~]/;
 

@@ -38,10 +38,11 @@ export const YTState = {
   cued: 5,
 } as const satisfies Record<string, YT.PlayerState>;
 
-/** Where the API script comes from (`VITE_YOUTUBE_API_URL`). */
-const _apiUrl: string =
-  (import.meta.env.VITE_YOUTUBE_API_URL as string | undefined) ||
-  'https://www.youtube.com/iframe_api';
+/**
+ * Where the API script comes from: the build setting `VITE_YOUTUBE_API_URL`, which the app's
+ * build fills with YouTube's own address unless it is given another.
+ */
+const _apiUrl = import.meta.env.VITE_YOUTUBE_API_URL as string;
 
 type _Window = Window & {
   YT?: YTNamespace & { loaded?: number };
