@@ -32,13 +32,11 @@ const _pattern = (source: string) => `new RegExp(${JSON.stringify(source)})`;
  * forwarding of one event as getRegisterSingleEventsScript writes it, for an event of
  * FORWARDED_EVENTS.
  */
-export function commandParser(indent: string): string {
-  const commands = Object.entries(PAGE_COMMANDS).map(
-    ([name, argument]) =>
-      `${indent}  [${JSON.stringify(name)}, ${_pattern(
-        `^player\\.${name}\\(${COMMAND_ARGUMENTS[argument]}\\)$`,
-      )}],`,
-  );
+function _commandParser(indent: string): string {
+  const commands = Object.entries(PAGE_COMMANDS).map(([name, argument]) => {
+    const form = COMMAND_ARGUMENTS[argument];
+    return `${indent}  [${JSON.stringify(name)}, ${_pattern(`^player\\.${name}\\(${form}\\)$`)}],`;
+  });
   const events = `(${FORWARDED_EVENTS.map(_escape).join('|')})`;
   const forward = `^${getRegisterSingleEventsScript(_NAME).split(_NAME).map(_escape).join(events)}`;
   return [
@@ -70,7 +68,7 @@ export function playerPageText(source: string, file: string = PLAYER_PAGE): stri
   const indent = /([ \t]*)\/\* \{\{pageCommands\}\} \*\//.exec(source)![1];
   return source
     .replace(_SCRIPT_MARK, () => PLAYER_SCRIPTS.vimeoPlayerJs)
-    .replace(_COMMANDS_MARK, () => commandParser(indent));
+    .replace(_COMMANDS_MARK, () => _commandParser(indent));
 }
 
 /** An asset page's text as it ships: the player page written, any other as it stands. */

@@ -39,7 +39,6 @@ export function commandScript<C extends PageCommand>(command: C, ...args: _Argum
 }
 
 /** The registration script: forwards the page player's events to the "hostApp" channel. */
-
 export function getRegisterSingleEventsScript(eventName: string): string {
   return (
     "  player.on('" +
