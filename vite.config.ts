@@ -20,6 +20,7 @@ export default defineConfig({
       target: 'chrome53',
       sourcePlugins: [playerPage()],
     }),
+    // The players' pieces the app's tables give: the Vimeo page's parser, YouTube's address.
     playerPage(),
     youtubeApiSetting(),
     firstPagePreload(),

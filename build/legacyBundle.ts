@@ -3,11 +3,11 @@
  * and the guard that sends Chromium 61 to 63 there too: they have modules, but not the
  * import.meta and async generators of the modern bundle's syntax.
  *
- * The legacy bundle is one classic script, built by a second build of its entry, with only the
- * plugins that write sources (`sourcePlugins`):
- * the syntax is lowered for the floor engine, the dynamic imports are inlined (a classic script
- * has no module loader) and the stylesheets its modules bring are put into the page by the script
- * itself. Modern engines never download it.
+ * The legacy bundle is one classic script, built by a second build of its entry that takes none
+ * of the app's plugins but those writing a module's text (`sourcePlugins`): the syntax is lowered
+ * for the floor engine, the dynamic imports are inlined (a classic script has no module loader)
+ * and the stylesheets its modules bring are put into the page by the script itself. Modern
+ * engines never download it.
  */
 import {
   build,
