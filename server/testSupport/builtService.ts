@@ -9,7 +9,7 @@ const BUILT = join(ROOT, 'node_modules', '.cache', 'tamsu-server-load');
 
 /**
  * The service as `npm start` runs it, compiled by the same command; gives the path of its
- * `main.js`.
+ * `main.js` (under `server/`: the compile takes in `contract/` beside it).
  */
 export async function buildService(): Promise<string> {
   await promisify(execFile)(join(ROOT, 'node_modules', '.bin', 'tsc'), [
@@ -18,5 +18,5 @@ export async function buildService(): Promise<string> {
     '--outDir',
     BUILT,
   ]);
-  return join(BUILT, 'main.js');
+  return join(BUILT, 'server', 'main.js');
 }
