@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_CARDS as HINTED_BY_SERVICE } from '../server/thumbHints';
 import { askFirstThumbs, FIRST_SCREEN_CARDS } from './firstThumbs';
 
@@ -6,22 +6,16 @@ const BASE = 'https://catalogue.example:8443';
 const card = (Thumb: unknown) => ({ Title: 't', Thumb });
 
 describe('askFirstThumbs', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   function asked(records: readonly unknown[]): Array<{ src: string; priority: string }> {
     const images: HTMLImageElement[] = [];
-    const RealImage = Image;
-    vi.stubGlobal(
-      'Image',
-      class {
-        constructor() {
-          const image = new RealImage();
-          images.push(image);
-          return image;
-        }
+    const made = {
+      createElement: (tag: 'img') => {
+        const image = document.createElement(tag);
+        images.push(image);
+        return image;
       },
-    );
-    askFirstThumbs(records, BASE);
+    } as Pick<Document, 'createElement'>;
+    askFirstThumbs(records, BASE, made);
     return images.map((image) => ({ src: image.src, priority: image.fetchPriority }));
   }
 

@@ -51,25 +51,25 @@ export class VimeoPlayerController {
   ) {}
 
   onPageFinished(): void {
-    this.webViewController.runJavascript(getRegisterEventsScript(['timeupdate', 'ended']));
+    this.webViewController.sendCommand(getRegisterEventsScript(['timeupdate', 'ended']));
   }
 
   play(): void {
-    this.webViewController.runJavascript('player.play()');
+    this.webViewController.sendCommand('player.play()');
   }
 
   pause(): void {
-    this.webViewController.runJavascript('player.pause()');
+    this.webViewController.sendCommand('player.pause()');
   }
 
   seekTo(position: Duration): void {
     const seconds = Math.trunc(position / MICROSECONDS_PER_SECOND);
-    this.webViewController.runJavascript(`player.setCurrentTime(${seconds})`);
+    this.webViewController.sendCommand(`player.setCurrentTime(${seconds})`);
   }
 
   /** Captions on, off, or (null) turned over; the page answers with a "captions" message. */
   captions(on: boolean | null): void {
-    this.webViewController.runJavascript(captionsCommand(on));
+    this.webViewController.sendCommand(captionsCommand(on));
   }
 
   getTotalTime(): Duration | null {
@@ -90,6 +90,7 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
   pageController: VimeoPlayerController | null = null;
   currentTime: Duration | null = null;
   totalTime: Duration | null = null;
+  /** Kept as a value only: a browser frame has no user agent of its own to be given. */
   readonly userAgentText: string;
   private _discarded = false;
   /** Built once from the first page text: the web view uses it only when it is created. */
@@ -172,7 +173,6 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
         <WebView
           initialUrl={this._dataUrl}
           javascriptChannels={this._channels}
-          userAgent={this.userAgentText}
           messageTag={_MESSAGE_TAG}
           title="player"
           onWebViewCreated={this._onWebViewCreated}
