@@ -1,0 +1,12 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+// Test files that leave, or tidy, temp entries, for the check's own test to run.
+export default defineConfig({
+  test: {
+    root: import.meta.dirname,
+    include: ['*.fixture.ts'],
+    environment: 'node',
+    setupFiles: [resolve(import.meta.dirname, '../../../vitest.noTempEntries.ts')],
+  },
+});
