@@ -2,9 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { noneMatchHolds, weakTagOf } from './conditional.js';
-import { COMPRESS_MIN_BYTES, encodingsFor, type Encoding } from './encoding.js';
+import { COMPRESS_MIN_BYTES, compressSync, encodingsFor, type Encoding } from './encoding.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -30,7 +29,7 @@ function contentTypeFor(file: string): string {
 }
 
 /** Vite names files under /assets/ by their content hash, so they never change in place. */
-function cacheControlFor(urlPath: string): string {
+function fileCacheControl(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (extname(urlPath).toLowerCase() === '.html') return 'no-cache';
   return 'public, max-age=300';
@@ -99,7 +98,7 @@ function loadEntry(
   const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_MIN_BYTES;
   const shared: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
-    'Cache-Control': cacheControlFor(urlPath),
+    'Cache-Control': fileCacheControl(urlPath),
     ETag: etag,
     ...extraHeaders,
     // Caches must keep one copy per encoding, and may only mix them up where none is offered.
@@ -116,14 +115,8 @@ function loadEntry(
   });
   const variants: Entry['variants'] = { identity: variant(body, 'identity') };
   if (compressible) {
-    const gzip = gzipSync(body, { level: 9 });
-    const br = brotliCompressSync(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      },
-    });
+    const gzip = compressSync(body, 'gzip', 'utmost');
+    const br = compressSync(body, 'br', 'utmost');
     if (gzip.length < body.length) variants.gzip = variant(gzip, 'gzip');
     if (br.length < body.length) variants.br = variant(br, 'br');
   }
