@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
 import { firstPagePreload } from './build/firstPagePreload.ts';
 import { bundleSyntaxCheck } from './build/bundleSyntax.ts';
+import { compressedCopies } from './build/compressedCopies.ts';
 import { legacyBundle } from './build/legacyBundle.ts';
 import { catalogueService } from './server/vitePlugin.ts';
 
@@ -18,6 +19,7 @@ export default defineConfig({
     cspHashes(),
     bundleSyntaxCheck(),
     catalogueService(),
+    compressedCopies(),
   ],
   build: {
     outDir: 'dist',

@@ -24,7 +24,7 @@ export default defineConfig({
         },
       },
     },
-    setupFiles: ['vitest.noSockets.ts', 'vitest.animations.ts'],
+    setupFiles: ['vitest.noSockets.ts', 'vitest.noTempEntries.ts', 'vitest.animations.ts'],
     restoreMocks: true,
   },
 });
