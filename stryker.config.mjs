@@ -41,6 +41,7 @@ const MODULES = [
   'server/encoding.ts',
   'server/conditional.ts',
   'server/static.ts',
+  'server/staticFiles.ts',
   'server/connectionLimits.ts',
   'server/refusals.ts',
   'server/postgresFold.ts',

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { cspHashes } from './build/cspHashes.ts';
 import { firstPagePreload } from './build/firstPagePreload.ts';
 import { bundleSyntaxCheck } from './build/bundleSyntax.ts';
+import { compressedCopies } from './build/compressedCopies.ts';
 import { legacyBundle } from './build/legacyBundle.ts';
 import { playerPage } from './build/playerPage.ts';
 import { youtubeApiSetting } from './build/youtubeApiSetting.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     cspHashes(),
     bundleSyntaxCheck(),
     catalogueService(),
+    compressedCopies(),
   ],
   build: {
     outDir: 'dist',

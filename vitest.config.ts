@@ -28,7 +28,7 @@ export default defineConfig({
         },
       },
     },
-    setupFiles: ['vitest.noSockets.ts', 'vitest.animations.ts'],
+    setupFiles: ['vitest.noSockets.ts', 'vitest.noTempEntries.ts', 'vitest.animations.ts'],
     // The build's default (build/youtubeApiSetting.ts): Vitest leaves import.meta.env undefined.
     env: { VITE_YOUTUBE_API_URL: PLAYER_SCRIPTS.youtubeIframeApi },
     restoreMocks: true,

@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/support/globalSetup.ts'],
     // Each case starts in a browser that holds nothing of the cases before it.
-    setupFiles: ['e2e/support/isolation.ts'],
+    setupFiles: ['e2e/support/isolation.ts', 'vitest.noTempEntries.ts'],
     // E2E_REVERSED=1: each file's cases last first, an order none of them was written for.
     runner: process.env.E2E_REVERSED ? 'e2e/support/reversedRunner.ts' : undefined,
     testTimeout: 60_000,

@@ -7,5 +7,6 @@ export default defineConfig({
     // One file at a time, and nothing else running: their figures are latencies.
     fileParallelism: false,
     testTimeout: 60_000,
+    setupFiles: ['vitest.noTempEntries.ts'],
   },
 });

@@ -65,7 +65,7 @@ describe('the player page as it ships', () => {
   it("takes what the app's controller sends", () => {
     const { run, calls } = pageHandler();
     const controller = new VimeoPlayerController(
-      { runJavascript: run },
+      { sendCommand: run },
       new VimeoPlayerState({ videoToken: '1', onReady: () => {}, onEnd: null }),
     );
     controller.onPageFinished();

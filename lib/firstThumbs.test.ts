@@ -1,26 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { askFirstThumbs } from './firstThumbs';
 
 const BASE = 'https://catalogue.example:8443';
 const card = (Thumb: unknown) => ({ Title: 't', Thumb });
 
 describe('askFirstThumbs', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
   function asked(records: readonly unknown[]): Array<{ src: string; priority: string }> {
     const images: HTMLImageElement[] = [];
-    const RealImage = Image;
-    vi.stubGlobal(
-      'Image',
-      class {
-        constructor() {
-          const image = new RealImage();
-          images.push(image);
-          return image;
-        }
+    const made = {
+      createElement: (tag: 'img') => {
+        const image = document.createElement(tag);
+        images.push(image);
+        return image;
       },
-    );
-    askFirstThumbs(records, BASE);
+    } as Pick<Document, 'createElement'>;
+    askFirstThumbs(records, BASE, made);
     return images.map((image) => ({ src: image.src, priority: image.fetchPriority }));
   }
 

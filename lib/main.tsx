@@ -18,7 +18,7 @@ import { loadPlayer, loadSearchDialog, warmLazyScreens, type PlayerLoader } from
 import { appBarMove, type AppBarMove } from './appBarKeys';
 import { REMOTE_KEYS, onRemoteSelect } from './utils';
 import { catalogueBaseUrl } from './settings';
-import { onFirstPageRead } from './firstThumbs';
+import { firstPageReader } from './firstThumbs';
 import { VideoListWidget } from './videoList/videoList';
 import './main.css';
 
@@ -82,13 +82,12 @@ export class _VideoListState extends Component<VideoList> {
       onChange: () => {
         if (this._mounted) this.forceUpdate();
       },
-      onFirstPage: onFirstPageRead,
+      onFirstPage: firstPageReader(platform),
     });
     // Started before the first frame, so the first page is already on its way when it shows.
     void this._fetchOrlinVideos();
   }
 
-  /** Number of the page last requested. */
   get page(): number {
     return this._pager.page;
   }
@@ -97,12 +96,10 @@ export class _VideoListState extends Component<VideoList> {
     return this._pager.pageSize;
   }
 
-  /** The active search word; "" means no search. */
   get searchWord(): string {
     return this._pager.searchWord;
   }
 
-  /** True from a request's start until its answer has been appended. */
   get isLoading(): boolean {
     return this._pager.isLoading;
   }
@@ -120,7 +117,6 @@ export class _VideoListState extends Component<VideoList> {
 
   onSearchDoneTextBox = (word: string): void => this._pager.search(word);
 
-  /** Drops the search word and reloads the unfiltered first page. */
   clearSearchWord(): void {
     this._pager.clearSearchWord();
   }

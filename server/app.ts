@@ -32,7 +32,7 @@ import { createProbes, type Probes } from './probes.js';
 import type { DrainResult } from './drain.js';
 import {
   answerVideos,
-  cacheControlFor,
+  catalogueCacheControl,
   CATALOGUE_MAX_AGE_S,
   serveCatalogue,
   serveStore,
@@ -215,7 +215,7 @@ export function createCatalogueHandler(
     : fromFile(options, log);
   metrics?.watch(probe);
   const probes = createProbes({ ready: healthy });
-  const cacheControl = cacheControlFor(
+  const cacheControl = catalogueCacheControl(
     options.catalogueMaxAge ?? CATALOGUE_MAX_AGE_S,
     options.staleWhileRevalidate,
     options.staleIfError,

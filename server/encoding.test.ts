@@ -2,7 +2,7 @@
 import { randomInt } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { compress, encodingsFor } from './encoding.js';
+import { compress, compressSync, encodingsFor } from './encoding.js';
 
 /** Words in a random order: text that the slower settings pack tighter than the fast ones. */
 function text(bytes: number): Buffer {
@@ -26,6 +26,8 @@ describe('compressing an answer', () => {
     // 64 KiB is the largest body given the slowest settings, and only when kept.
     ['best', 64 * 1024, 9, zlib.BROTLI_MAX_QUALITY],
     ['best', 64 * 1024 + 1, 6, 5],
+    // A built file is compressed once, before it is served, whatever its size.
+    ['utmost', 64 * 1024 + 1, 9, zlib.BROTLI_MAX_QUALITY],
     ['fast', 1024, 6, 5],
     ['fast', 64 * 1024, 6, 5],
   ] as const)(
@@ -35,7 +37,11 @@ describe('compressing an answer', () => {
       const gzip = await compress(body, 'gzip', effort);
       expect(gunzipSync(gzip)).toEqual(body);
       expect(gzip.length).toBe(gzipSync(body, { level }).length);
-      expect((await compress(body, 'br', effort)).length).toBe(brotliAt(body, quality).length);
+      const br = await compress(body, 'br', effort);
+      expect(br.length).toBe(brotliAt(body, quality).length);
+      // The same settings on this thread.
+      expect(compressSync(body, 'gzip', effort)).toEqual(gzip);
+      expect(compressSync(body, 'br', effort)).toEqual(br);
     },
   );
 });

@@ -1,5 +1,13 @@
 import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants as zlib,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -17,12 +25,35 @@ const BEST_COMPRESSION_BYTES = 64 * 1024;
  */
 const FAST_BROTLI_QUALITY = 5;
 const FAST_GZIP_LEVEL = 6;
+const BEST_GZIP_LEVEL = 9;
 
 /**
- * How hard to compress: `fast` for an answer compressed for each request, `best` for one
- * compressed once and sent many times (a cached page).
+ * How hard to compress: `fast` for an answer compressed for each request; `best` for one
+ * compressed once and sent many times (a cached page), up to BEST_COMPRESSION_BYTES; `utmost`
+ * for a file compressed before it is served (by the build, or once as the host starts), whose
+ * slowest settings are paid once whatever its size.
  */
-export type Effort = 'fast' | 'best';
+export type Effort = 'fast' | 'best' | 'utmost';
+
+function slowest(body: Buffer, effort: Effort): boolean {
+  return effort === 'utmost' || (effort === 'best' && body.length <= BEST_COMPRESSION_BYTES);
+}
+
+function gzipOptions(body: Buffer, effort: Effort): ZlibOptions {
+  return { level: slowest(body, effort) ? BEST_GZIP_LEVEL : FAST_GZIP_LEVEL };
+}
+
+function brotliOptions(body: Buffer, effort: Effort): BrotliOptions {
+  return {
+    params: {
+      [zlib.BROTLI_PARAM_QUALITY]: slowest(body, effort)
+        ? zlib.BROTLI_MAX_QUALITY
+        : FAST_BROTLI_QUALITY,
+      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
+    },
+  };
+}
 
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -33,15 +64,16 @@ export function compress(
   encoding: 'br' | 'gzip',
   effort: Effort = 'fast',
 ): Promise<Buffer> {
-  const best = effort === 'best' && body.length <= BEST_COMPRESSION_BYTES;
-  if (encoding === 'gzip') return gzipAsync(body, { level: best ? 9 : FAST_GZIP_LEVEL });
-  return brotliAsync(body, {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: best ? zlib.BROTLI_MAX_QUALITY : FAST_BROTLI_QUALITY,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-      [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-    },
-  });
+  return encoding === 'gzip'
+    ? gzipAsync(body, gzipOptions(body, effort))
+    : brotliAsync(body, brotliOptions(body, effort));
+}
+
+/** compress, on this thread: for work done before the service answers anything. */
+export function compressSync(body: Buffer, encoding: 'br' | 'gzip', effort: Effort): Buffer {
+  return encoding === 'gzip'
+    ? gzipSync(body, gzipOptions(body, effort))
+    : brotliCompressSync(body, brotliOptions(body, effort));
 }
 
 const QVALUE = /^\s*q\s*=\s*([0-9.]+)\s*$/i;

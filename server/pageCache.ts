@@ -4,8 +4,8 @@ import { COMPRESS_MIN_BYTES, compress, type Encoding } from './encoding.js';
 
 /**
  * Pages kept ready, up to this many bytes with their compressed copies: every start of the app
- * asks for the first page, and a catalogue file is never changed in place (a new file is a new
- * one). A database's catalogue is, so its pages are not kept.
+ * asks for the first page, and a parsed catalogue never changes (a reloaded file is a new
+ * catalogue, with pages of its own). A database's catalogue does, so its pages are not kept.
  */
 const PAGE_CACHE_BYTES = 8 * 1024 * 1024;
 /** What an entry costs beside its bytes, so that a run of empty pages cannot grow it unbounded. */

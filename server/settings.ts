@@ -10,13 +10,10 @@ export interface Settings extends OperationSettings {
   thumbsRoot: string;
   /** Unset: derived from the open-file limit (see CatalogueServerOptions). */
   maxConnections?: number;
-  /** Unset: see CatalogueServerOptions. */
   maxConnectionsPerAddress?: number;
   /** Set: the catalogue is read from this PostgreSQL database instead of the file. */
   catalogueDatabaseUrl?: string;
-  /** Unset: see CatalogueServerOptions. */
   databasePoolSize?: number;
-  /** Unset: see CatalogueServerOptions. */
   catalogueMaxAge?: number;
   /** Unset: CATALOGUE_MAX_BYTES. */
   catalogueMaxBytes?: number;

@@ -1,47 +1,24 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { extname } from 'node:path';
 import { noneMatchHolds, weakTagOf } from './conditional.js';
-import { COMPRESS_MIN_BYTES, encodingsFor, type Encoding } from './encoding.js';
+import { encodingsFor, type Encoding } from './encoding.js';
 import { COMMON_HEADERS, sendError } from './respond.js';
-
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.json': 'application/json; charset=utf-8',
-  '.ico': 'image/x-icon',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json; charset=utf-8',
-};
-
-function contentTypeFor(file: string): string {
-  return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-}
+import {
+  compressedCopies,
+  contentTypeFor,
+  listFiles,
+  worthCompressing,
+  type CopyEncoding,
+} from './staticFiles.js';
 
 /** Vite names files under /assets/ by their content hash, so they never change in place. */
-function cacheControlFor(urlPath: string): string {
+function fileCacheControl(urlPath: string): string {
   if (urlPath.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
   if (extname(urlPath).toLowerCase() === '.html') return 'no-cache';
   return 'public, max-age=300';
 }
-
-/** Below `root`; the root itself is not, as a link back to it would only walk it again. */
-function isInside(root: string, path: string): boolean {
-  return path.startsWith(root.endsWith(sep) ? root : root + sep);
-}
-
-const COMPRESSIBLE = /^text\/|^application\/(json|manifest\+json)|^image\/(svg\+xml|x-icon)/;
 
 interface Variant {
   body: Buffer;
@@ -54,40 +31,6 @@ interface Entry {
   notModified: OutgoingHttpHeaders;
 }
 
-/**
- * The files of `root` by their path below it ('index.html', 'assets/x.js'). Hidden names are
- * left out; symlinks are followed only while they stay inside the root.
- */
-function listFiles(root: string): Map<string, string> {
-  const files = new Map<string, string>();
-  let realRoot: string;
-  try {
-    realRoot = realpathSync(root);
-  } catch {
-    return files;
-  }
-  const seen = new Set<string>();
-  const walk = (dir: string, prefix: string): void => {
-    if (seen.has(dir)) return;
-    seen.add(dir);
-    for (const name of readdirSync(dir)) {
-      if (name.startsWith('.')) continue;
-      let real: string;
-      try {
-        real = realpathSync(join(dir, name));
-      } catch {
-        continue;
-      }
-      if (!isInside(realRoot, real)) continue;
-      const info = statSync(real);
-      if (info.isDirectory()) walk(real, `${prefix}${name}/`);
-      else if (info.isFile()) files.set(`${prefix}${name}`, real);
-    }
-  };
-  walk(realRoot, '');
-  return files;
-}
-
 function loadEntry(
   file: string,
   urlPath: string,
@@ -96,10 +39,10 @@ function loadEntry(
   const body = readFileSync(file);
   const type = contentTypeFor(file);
   const etag = weakTagOf(body);
-  const compressible = COMPRESSIBLE.test(type) && body.length >= COMPRESS_MIN_BYTES;
+  const compressible = worthCompressing(type, body.length);
   const shared: OutgoingHttpHeaders = {
     ...COMMON_HEADERS,
-    'Cache-Control': cacheControlFor(urlPath),
+    'Cache-Control': fileCacheControl(urlPath),
     ETag: etag,
     ...extraHeaders,
     // Caches must keep one copy per encoding, and may only mix them up where none is offered.
@@ -116,16 +59,9 @@ function loadEntry(
   });
   const variants: Entry['variants'] = { identity: variant(body, 'identity') };
   if (compressible) {
-    const gzip = gzipSync(body, { level: 9 });
-    const br = brotliCompressSync(body, {
-      params: {
-        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
-      },
-    });
-    if (gzip.length < body.length) variants.gzip = variant(gzip, 'gzip');
-    if (br.length < body.length) variants.br = variant(br, 'br');
+    for (const [encoding, copy] of Object.entries(compressedCopies(file, body))) {
+      variants[encoding as CopyEncoding] = variant(copy, encoding as CopyEncoding);
+    }
   }
   return { etag, variants, notModified: shared };
 }
@@ -165,8 +101,8 @@ export interface StaticHost {
 
 /**
  * Serves the files of `root` at the URL `prefix` (which starts and ends with '/'). A built app
- * never changes in place, so every file is read, and compressed, once here and served from
- * memory; `htmlHeaders` go on pages, `headers` on every file. `pageLinks` gives the Link
+ * never changes in place, so every file is read once here, with the compressed copies the build
+ * wrote beside it (made here for a file without them), and served from memory; `htmlHeaders` go on pages, `headers` on every file. `pageLinks` gives the Link
  * header of the app's page (index.html) as it is to be sent now; "" sends none.
  */
 export function createStaticHost(

@@ -41,7 +41,7 @@ export const STALE_WHILE_REVALIDATE_S = 30;
 export const STALE_IF_ERROR_S = 86_400;
 
 /** The Cache-Control of catalogue answers: reused for `maxAge` seconds, then served stale. */
-export const cacheControlFor = (
+export const catalogueCacheControl = (
   maxAge: number,
   staleWhileRevalidate = STALE_WHILE_REVALIDATE_S,
   staleIfError = STALE_IF_ERROR_S,

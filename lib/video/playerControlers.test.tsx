@@ -239,6 +239,26 @@ describe('the player screen', () => {
     expect(overlay()).not.toBe(overlayBefore);
   });
 
+  it("keeps its key bindings' focus handles for its life: seven, across polls and videos", async () => {
+    const { view, state } = await open();
+    const { _nodes } = state().playButtonFocus.manager;
+    const handles = new Set<unknown>();
+    const seen = () => {
+      for (const wrapper of view.container.querySelectorAll('.remote-select')) {
+        handles.add(_nodes.get(wrapper));
+      }
+    };
+    for (let poll = 0; poll < 20; poll++) {
+      seen();
+      await advance(1000);
+    }
+    await act(() => state().playNext());
+    seen();
+    expect(view.container.querySelectorAll('.remote-select')).toHaveLength(7);
+    expect(handles.size).toBe(7);
+    expect(handles).not.toContain(undefined);
+  });
+
   it('announces each video through the live region of the platform it is drawn in', async () => {
     const said: string[] = [];
     const liveRegion = { announce: (text: string) => void said.push(text), text: '' };

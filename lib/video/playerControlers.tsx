@@ -66,6 +66,14 @@ export class _PlayerControllerState
     this.forwardButtonFocus,
     this.nextButtonFocus,
   ];
+  /**
+   * The handles the remote key bindings listen through, one for each ring button and one for the
+   * screen: made once, as the buttons' own are, so that the poll's rebuild makes none.
+   */
+  readonly bindingFocusRing: readonly FocusNode[] = this.focusRing.map(
+    () => new FocusNode('remote select'),
+  );
+  private readonly _screenBindingFocus = new FocusNode('remote select');
   backend: VideoPlayerBase | null = null;
   private readonly _platform: Platform = platformOf(this.context);
   readonly captions = new PlayerCaptions(this._platform, () => this._rebuild());
@@ -259,6 +267,7 @@ export class _PlayerControllerState
       >
         {this._routeReader}
         {onRemoteSelect(this, this.getPlayerLayout(), this.handlers.onScreenKey, null, {
+          focusNodeContainer: this._screenBindingFocus,
           keys: REMOTE_KEYS,
         })}
         {notice === null ? null : (

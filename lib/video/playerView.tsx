@@ -37,6 +37,8 @@ export interface PlayerViewState {
   readonly playingTitle: string;
   readonly backend: VideoPlayerBase | null;
   readonly focusRing: readonly FocusNode[];
+  /** The handle each ring button's key binding listens through, in ring order. */
+  readonly bindingFocusRing: readonly FocusNode[];
   readonly captions: Pick<PlayerCaptions, 'notice'>;
   readonly handlers: PlayerHandlers;
   getSliderValue(): number;
@@ -111,7 +113,7 @@ export function getSlider(this: PlayerViewState): ComponentChild {
   return <Slider value={this.getSliderValue()} label="Progress" valueText={spoken} />;
 }
 
-/** The ring's button at `at`, bound to select (the binding's default) with its own focus handle. */
+/** The ring's button at `at`, bound to select (the binding's default) with its own focus handles. */
 export function getCustomAction(this: PlayerViewState, at: number): ComponentChild {
   const { icon, label } = PLAYER_RING[at];
   const focusNode = this.focusRing[at];
@@ -127,6 +129,7 @@ export function getCustomAction(this: PlayerViewState, at: number): ComponentChi
     />,
     presses[at],
     focusNode,
+    { focusNodeContainer: this.bindingFocusRing[at] },
   );
 }
 

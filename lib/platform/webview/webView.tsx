@@ -21,11 +21,11 @@ export interface JavascriptChannel {
 /** Commands a page shown in a web view. */
 export interface WebViewController {
   /**
-   * Hands `script` to the page, whose own command handler (`webViewCommand`) runs it if it is
-   * one of the page's commands: posted text is never evaluated as code. The result, and any
+   * Hands `command` to the page, whose own command handler (`webViewCommand`) carries it out if
+   * it is one of the page's commands: posted text is never evaluated as code. The result, and any
    * failure, stay in the page.
    */
-  runJavascript(script: string): void;
+  sendCommand(command: string): void;
 }
 
 export interface WebViewProps {
@@ -34,8 +34,6 @@ export interface WebViewProps {
   javascriptChannels?: readonly JavascriptChannel[];
   onWebViewCreated?: (controller: WebViewController) => void;
   onPageFinished?: (url: string) => void;
-  /** Kept as a value only: a browser frame has no user-agent of its own. */
-  userAgent?: string;
   /** Marks the messages between the page and its owner; an app sets its own. */
   messageTag?: string;
   /** The frame's accessible name. */
@@ -109,8 +107,8 @@ export class WebView extends Component<WebViewProps> {
   }
 
   private _controller: WebViewController = {
-    runJavascript: (script: string) => {
-      this._frame?.contentWindow?.postMessage({ tag: this._tag, script }, '*');
+    sendCommand: (command: string) => {
+      this._frame?.contentWindow?.postMessage({ tag: this._tag, script: command }, '*');
     },
   };
 

@@ -9,35 +9,21 @@ import { YoutubeCaptions, type YoutubeCaptionsOutcome } from './youtubeCaptions'
 /** How often the position is read from a playing player, in milliseconds. */
 const _POSITION_POLL_MS = 250;
 
-/** Playback flags, in the order the component declares them; each default is the component's. */
+/** Playback flags: each becomes a player parameter of the IFrame API or a call on the ready player. */
 export interface YoutubePlayerFlags {
-  hideControls: boolean;
-  controlsVisibleAtStart: boolean;
   autoPlay: boolean;
   mute: boolean;
-  isLive: boolean;
-  enlarge: boolean;
-  hideThumbnail: boolean;
-  disableDragSeek: boolean;
   loop: boolean;
   enableCaption: boolean;
   captionLanguage: string;
-  forceHD: boolean;
 }
 
 export const defaultYoutubePlayerFlags: YoutubePlayerFlags = {
-  hideControls: false,
-  controlsVisibleAtStart: false,
   autoPlay: true,
   mute: false,
-  isLive: false,
-  enlarge: false,
-  hideThumbnail: false,
-  disableDragSeek: false,
   loop: false,
   enableCaption: true,
   captionLanguage: 'en',
-  forceHD: false,
 };
 
 export interface YoutubeMetaData {

@@ -13,11 +13,6 @@ export interface YoutubePlayerProps {
   controller: YoutubePlayerController;
   /** Width divided by height. */
   aspectRatio: number;
-  /** Milliseconds until the component's own controls hide; its controls are YouTube's here. */
-  controlsTimeOut?: number;
-  progressIndicatorColor?: string;
-  liveUIColor?: string;
-  showVideoProgressIndicator?: boolean;
   onReady?: () => void;
   onEnded?: (metadata: YoutubeMetaData) => void;
 }

@@ -135,14 +135,14 @@ function pageState(): VimeoPlayerState {
 
 describe('VimeoPlayerController', () => {
   it('sends the commands of the page protocol', () => {
-    const runJavascript = vi.fn();
-    const controller = new VimeoPlayerController({ runJavascript }, pageState());
+    const sendCommand = vi.fn();
+    const controller = new VimeoPlayerController({ sendCommand }, pageState());
     controller.play();
     controller.pause();
     controller.seekTo(89_900_000);
     controller.seekTo(0);
     controller.onPageFinished();
-    expect(runJavascript.mock.calls.map((c) => c[0])).toEqual([
+    expect(sendCommand.mock.calls.map((c) => c[0])).toEqual([
       'player.play()',
       'player.pause()',
       'player.setCurrentTime(89)',

@@ -17,9 +17,9 @@ function page() {
     onCaptions,
   });
   state.forceUpdate = () => {};
-  const runJavascript = vi.fn();
-  const controller = new VimeoPlayerController({ runJavascript }, state);
-  const sent = () => runJavascript.mock.calls.map((call) => call[0] as string);
+  const sendCommand = vi.fn();
+  const controller = new VimeoPlayerController({ sendCommand }, state);
+  const sent = () => sendCommand.mock.calls.map((call) => call[0] as string);
   return { state, controller, onCaptions, sent };
 }
 

@@ -51,25 +51,25 @@ export class VimeoPlayerController {
   ) {}
 
   onPageFinished(): void {
-    this.webViewController.runJavascript(getRegisterEventsScript(FORWARDED_EVENTS));
+    this.webViewController.sendCommand(getRegisterEventsScript(FORWARDED_EVENTS));
   }
 
   play(): void {
-    this.webViewController.runJavascript(commandScript('play'));
+    this.webViewController.sendCommand(commandScript('play'));
   }
 
   pause(): void {
-    this.webViewController.runJavascript(commandScript('pause'));
+    this.webViewController.sendCommand(commandScript('pause'));
   }
 
   seekTo(position: Duration): void {
     const seconds = Math.trunc(position / MICROSECONDS_PER_SECOND);
-    this.webViewController.runJavascript(commandScript('setCurrentTime', seconds));
+    this.webViewController.sendCommand(commandScript('setCurrentTime', seconds));
   }
 
   /** Captions on, off, or (null) turned over; the page answers with a "captions" message. */
   captions(on: boolean | null): void {
-    this.webViewController.runJavascript(captionsCommand(on));
+    this.webViewController.sendCommand(captionsCommand(on));
   }
 
   getTotalTime(): Duration | null {
@@ -90,6 +90,7 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
   pageController: VimeoPlayerController | null = null;
   currentTime: Duration | null = null;
   totalTime: Duration | null = null;
+  /** Kept as a value only: a browser frame has no user agent of its own to be given. */
   readonly userAgentText: string;
   private _discarded = false;
   /** Built once from the first page text: the web view uses it only when it is created. */
@@ -172,7 +173,6 @@ export class VimeoPlayerState extends Component<VimeoPlayer> {
         <WebView
           initialUrl={this._dataUrl}
           javascriptChannels={this._channels}
-          userAgent={this.userAgentText}
           messageTag={_MESSAGE_TAG}
           title="player"
           onWebViewCreated={this._onWebViewCreated}

@@ -143,12 +143,10 @@ describe('VideoPlayerYoutube', () => {
   it('installs the unload handler only through a web view handle, when one exists', async () => {
     const { backend, player } = await placed();
     expect(() => player.ready()).not.toThrow();
-    const runJavascript = vi.fn();
-    backend.playerController.webViewController = { runJavascript };
+    const sendCommand = vi.fn();
+    backend.playerController.webViewController = { sendCommand };
     backend.injectCustomScriptToPreventReload();
-    expect(runJavascript).toHaveBeenCalledWith(
-      'window.onbeforeunload= function(){ return "Quon" };',
-    );
+    expect(sendCommand).toHaveBeenCalledWith('window.onbeforeunload= function(){ return "Quon" };');
   });
 
   it('keeps one player across re-renders and removes it with the view', async () => {

@@ -8,15 +8,23 @@ import type { BackendCaptions } from '../captions';
 import type { Duration } from '../duration';
 import type { VideoPlayerBase, VideoPlayerParams } from '../VideoPlayerBase';
 
-/** Keeps the player page from being reloaded once the player runs. */
+/**
+ * Would keep the player page from being reloaded, in a component that hosts that page in a web
+ * view. In a browser the IFrame API runs the player in YouTube's own cross-origin frame, which
+ * takes no script from its owner: the controller has no web view handle, and nothing is run.
+ */
 const _PREVENT_RELOAD_SCRIPT = 'window.onbeforeunload= function(){ return "Quon" };';
-const _RED = '#F44336';
 
 export class VideoPlayerYoutube implements VideoPlayerBase {
   readonly playerController: YoutubePlayerController;
 
   constructor(private readonly _params: VideoPlayerParams) {
-    // The component's own playback flags, all twelve: autoplay, and captions in English, on.
+    // The component's defaults: autoplay, and captions in English, on. The other playback
+    // settings a player component may take are all off here, and this one has no counterpart
+    // for them: it lays no control layer, live bar or thumbnail of its own over YouTube's frame
+    // (whose own controls stay off under the screen's overlay), and the IFrame API has no
+    // parameter for drag-seeking, enlarged rendering or a desktop user agent. Nor does its view
+    // take a time-out, colours or a progress indicator for a control layer it does not have.
     this.playerController = new YoutubePlayerController(
       _params.playerToken ?? '',
       defaultYoutubePlayerFlags,
@@ -34,10 +42,6 @@ export class VideoPlayerYoutube implements VideoPlayerBase {
       <YoutubePlayer
         controller={this.playerController}
         aspectRatio={16 / 9}
-        controlsTimeOut={3000}
-        progressIndicatorColor={_RED}
-        liveUIColor={_RED}
-        showVideoProgressIndicator={false}
         onReady={this.injectCustomScriptToPreventReload}
         onEnded={this.onEnded}
       />
@@ -45,7 +49,7 @@ export class VideoPlayerYoutube implements VideoPlayerBase {
   }
 
   injectCustomScriptToPreventReload = (): void => {
-    this.playerController.webViewController?.runJavascript(_PREVENT_RELOAD_SCRIPT);
+    this.playerController.webViewController?.sendCommand(_PREVENT_RELOAD_SCRIPT);
   };
 
   onEnded = (): void => {
