@@ -16,19 +16,24 @@ export const PAGE_SIZE = 10;
 /** A 1920×1080 screen shows four cards, the fourth in part; the rest load as the list scrolls. */
 export const FIRST_SCREEN_CARDS = 4;
 
+// Each host once, as a constant: an address built from a property of the object below would be
+// kept in every bundle for the property's read, even one that needs no script address.
+const YOUTUBE = 'https://www.youtube.com';
+const VIMEO_PLAYER = 'https://player.vimeo.com';
+
 /**
  * Where the two players come from: YouTube's IFrame API script and its embed frame on one
  * host, Vimeo's player.js and its frame on another, and Vimeo's oEmbed service, which player.js
  * asks for the frame before it makes one.
  */
 export const PLAYER_HOSTS = {
-  youtube: 'https://www.youtube.com',
-  vimeoPlayer: 'https://player.vimeo.com',
+  youtube: YOUTUBE,
+  vimeoPlayer: VIMEO_PLAYER,
   vimeoOembed: 'https://vimeo.com',
 } as const;
 
 /** The scripts the app loads from those hosts. */
 export const PLAYER_SCRIPTS = {
-  youtubeIframeApi: `${PLAYER_HOSTS.youtube}/iframe_api`,
-  vimeoPlayerJs: `${PLAYER_HOSTS.vimeoPlayer}/api/player.js`,
+  youtubeIframeApi: `${YOUTUBE}/iframe_api`,
+  vimeoPlayerJs: `${VIMEO_PLAYER}/api/player.js`,
 } as const;
